@@ -1,0 +1,213 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type DB = Database.Database
+
+// Migrations are applied in order and recorded in schema_migrations; a shipped entry is never edited,
+// a change of schema is always a new entry at the end.
+const migrations: { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: 'accounts, catalogue, companions, orders, ledger',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL UNIQUE,
+        nickname TEXT NOT NULL,
+        avatar TEXT NOT NULL DEFAULT '',
+        score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
+        money_cents INTEGER NOT NULL DEFAULT 0 CHECK (money_cents >= 0),
+        is_playwith INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL
+      );
+      CREATE TABLE tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        createtime INTEGER NOT NULL,
+        expiretime INTEGER NOT NULL
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        event TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        expiretime INTEGER NOT NULL
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, event, id);
+
+      -- Every move of diamonds (account 'score') or of companion income in fen (account 'money').
+      -- user_id NULL is the platform itself (for example the fee kept from a cancellation).
+      CREATE TABLE ledger (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id),
+        account TEXT NOT NULL CHECK (account IN ('score', 'money')),
+        amount INTEGER NOT NULL,
+        balance_after INTEGER,
+        kind TEXT NOT NULL,
+        memo TEXT NOT NULL DEFAULT '',
+        order_id INTEGER,
+        other_user_id INTEGER,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX ledger_user ON ledger(user_id, account, id);
+
+      CREATE TABLE config (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE city (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, weigh INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE slide (id INTEGER PRIMARY KEY, title TEXT NOT NULL DEFAULT '', cover_image TEXT NOT NULL, weigh INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE hour_option (id INTEGER PRIMARY KEY, hour INTEGER NOT NULL UNIQUE CHECK (hour > 0));
+      CREATE TABLE give_package (id INTEGER PRIMARY KEY, amount INTEGER NOT NULL CHECK (amount > 0));
+      CREATE TABLE grade (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+      CREATE TABLE capacity (
+        id INTEGER PRIMARY KEY,
+        pid INTEGER REFERENCES capacity(id),
+        name TEXT NOT NULL,
+        weigh INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE mch_cate (id INTEGER PRIMARY KEY, name TEXT NOT NULL, weigh INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE mch (
+        id INTEGER PRIMARY KEY,
+        cate_id INTEGER NOT NULL REFERENCES mch_cate(id),
+        name TEXT NOT NULL,
+        subheading TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        cover_image TEXT NOT NULL,
+        info_images TEXT NOT NULL DEFAULT '',
+        business_hours TEXT NOT NULL DEFAULT '',
+        info_content TEXT NOT NULL DEFAULT '',
+        tel TEXT NOT NULL DEFAULT '',
+        lat REAL, lng REAL,
+        weigh INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- A companion profile. status: 0 application under review, 1 active companion, 2 application refused.
+      CREATE TABLE playwith (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+        status INTEGER NOT NULL DEFAULT 0,
+        nickname TEXT NOT NULL,
+        cover_image TEXT NOT NULL DEFAULT '',
+        introductory TEXT NOT NULL DEFAULT '',
+        video_file TEXT NOT NULL DEFAULT '',
+        city_id INTEGER REFERENCES city(id),
+        grade_id INTEGER REFERENCES grade(id),
+        tag_name TEXT NOT NULL DEFAULT '',
+        lat REAL, lng REAL,
+        take_status INTEGER NOT NULL DEFAULT 1,
+        unit_price INTEGER NOT NULL CHECK (unit_price >= 0),
+        createtime INTEGER NOT NULL
+      );
+      CREATE TABLE playwith_media (
+        id INTEGER PRIMARY KEY,
+        playwith_id INTEGER NOT NULL REFERENCES playwith(id) ON DELETE CASCADE,
+        type TEXT NOT NULL CHECK (type IN ('image', 'video')),
+        url TEXT NOT NULL,
+        cover_image TEXT NOT NULL,
+        weigh INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE playwith_capacity (
+        playwith_id INTEGER NOT NULL REFERENCES playwith(id) ON DELETE CASCADE,
+        capacity_id INTEGER NOT NULL REFERENCES capacity(id),
+        PRIMARY KEY (playwith_id, capacity_id)
+      );
+      CREATE TABLE collect (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        playwith_id INTEGER NOT NULL REFERENCES playwith(id),
+        createtime INTEGER NOT NULL,
+        PRIMARY KEY (user_id, playwith_id)
+      );
+
+      -- kind 'book': booked with a named companion; 'matching': a quick order whose companion is chosen later
+      -- (playwith_id stays NULL until then). cancel_by tells a customer's cancellation from a staff refusal.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_no TEXT NOT NULL UNIQUE,
+        kind TEXT NOT NULL CHECK (kind IN ('book', 'matching')),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        playwith_id INTEGER REFERENCES playwith(id),
+        status INTEGER NOT NULL,
+        play_date TEXT NOT NULL,
+        hour INTEGER NOT NULL CHECK (hour > 0),
+        area_name TEXT NOT NULL DEFAULT '',
+        area_code TEXT NOT NULL DEFAULT '',
+        unit_price INTEGER NOT NULL DEFAULT 0,
+        pay_amount INTEGER NOT NULL DEFAULT 0 CHECK (pay_amount >= 0),
+        is_userinfo INTEGER NOT NULL DEFAULT 0,
+        link_tel TEXT NOT NULL DEFAULT '',
+        link_images TEXT NOT NULL DEFAULT '',
+        cancel_by TEXT,
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL,
+        starttime INTEGER,
+        endtime INTEGER
+      );
+      CREATE INDEX orders_user ON orders(user_id, id);
+      CREATE INDEX orders_playwith ON orders(playwith_id, id);
+      CREATE TABLE order_capacity (
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        capacity_id INTEGER NOT NULL REFERENCES capacity(id),
+        PRIMARY KEY (order_id, capacity_id)
+      );
+      CREATE TABLE order_evaluate (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        playwith_id INTEGER REFERENCES playwith(id),
+        info TEXT NOT NULL DEFAULT '',
+        info_images TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL
+      );
+
+      -- Files received by the upload endpoint, so that later requests can only refer to real stored files.
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        path TEXT NOT NULL UNIQUE,
+        kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        createtime INTEGER NOT NULL
+      );
+    `,
+  },
+]
+
+export function openDb(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'tavoly.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  // The operator tool writes to the same file while the service runs; wait for the other writer.
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: DB): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+  for (const m of migrations) {
+    if (done.has(m.version)) continue
+    tx(db, () => {
+      db.exec(m.sql)
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, now())
+    })
+  }
+}
+
+/**
+ * Runs fn in one write transaction. IMMEDIATE takes the write lock at the start, so two processes (service
+ * and operator) never both read a balance and then both write it.
+ */
+export function tx<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).immediate()
+}
+
+/** Unix time in seconds. */
+export function now(): number {
+  return Math.floor(Date.now() / 1000)
+}

@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from './db.ts'
+import type { Settings } from './settings.ts'
+import type { UserRow } from './repos/users.ts'
+
+/** The reply envelope every endpoint answers with. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data })
+export const fail = (msg: string, data: unknown = null): Envelope => ({ code: 0, msg, data })
+export const LOGIN_REQUIRED: Envelope<null> = { code: 401, msg: '请先登录', data: null }
+
+/** A refusal the user should read; turned into a code 0 envelope by the error handler. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+export interface Ctx<F, U extends UserRow | null> {
+  fields: F
+  user: U
+  req: FastifyRequest
+  reply: FastifyReply
+  db: DB
+  settings: Settings
+  /** Absolute address of a stored media path, for replies. */
+  media: (path: string) => string
+}
+
+type FieldSchema = Record<string, unknown>
+
+interface RouteBase {
+  /** Endpoint below /api, written as the client writes it; matching ignores case and doubled slashes. */
+  path: string
+  /** JSON schema properties of the fields; they may come in the query string or in a form body. */
+  fields?: Record<string, FieldSchema>
+  required?: string[]
+  /** Message per field shown when that field fails its schema. */
+  messages?: Record<string, string>
+}
+
+export type ApiRoute =
+  | (RouteBase & { auth: 'user'; handler: (ctx: Ctx<any, UserRow>) => unknown })
+  | (RouteBase & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<any, UserRow | null>) => unknown })
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: 'user' | 'optional' | 'none'
+    messages?: Record<string, string>
+  }
+  interface FastifyRequest {
+    user: UserRow | null
+  }
+}
+
+export interface Services {
+  db: DB
+  settings: Settings
+}
+
+export function mediaUrl(req: FastifyRequest, settings: Settings, path: string): string {
+  if (!path) return ''
+  if (/^https?:\/\//i.test(path)) return path
+  const base = settings.publicUrl || `${req.protocol}://${req.host}`
+  return base + (path.startsWith('/') ? path : `/${path}`)
+}
+
+/**
+ * Registers one endpoint for GET (fields in the query string) and POST (fields in a form body, with any
+ * query string fields merged under them), both validated against the same schema.
+ */
+export function addRoute(app: FastifyInstance, svc: Services, route: ApiRoute): void {
+  const schema = {
+    type: 'object',
+    properties: route.fields ?? {},
+    required: route.required ?? [],
+  }
+  const url = '/api/' + route.path.replace(/^\/+/, '')
+  const config = { auth: route.auth ?? 'none', messages: route.messages ?? {} }
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const fields = req.method === 'GET' ? req.query : req.body
+    const result = await route.handler({
+      fields,
+      user: req.user as UserRow,
+      req,
+      reply,
+      db: svc.db,
+      settings: svc.settings,
+      media: (p: string) => mediaUrl(req, svc.settings, p),
+    })
+    return result
+  }
+  app.get(url, { schema: { querystring: schema }, config }, handler)
+  app.post(
+    url,
+    {
+      schema: { body: schema },
+      config,
+      preValidation: async (req) => {
+        const query = (req.query ?? {}) as Record<string, unknown>
+        const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+        req.body = { ...query, ...body }
+      },
+    },
+    handler,
+  )
+}
+
+const labels: Record<string, string> = {
+  id: '编号',
+  mobile: '手机号',
+  captcha: '验证码',
+  event: '事件',
+  name: '名称',
+  lng: '经度',
+  lat: '纬度',
+  longitude: '经度',
+  latitude: '纬度',
+  city_id: '城市',
+  cate_id: '分类',
+  amount: '数量',
+  hour: '时长',
+  play_date: '预约时间',
+  area_name: '地区',
+  area_code: '地区编码',
+  playwith_id: '体验官',
+  capacity_ids: '游玩项目',
+  type: '类型',
+  page: '页码',
+  limit: '每页数量',
+  link_tel: '联系方式',
+  link_images: '二维码图片',
+  info: '评价内容',
+  info_images: '评价图片',
+}
+
+interface AjvError {
+  instancePath: string
+  keyword: string
+  params: Record<string, unknown>
+}
+
+/** Turns the first schema failure into a sentence the user can act on. */
+export function validationMessage(errors: AjvError[], messages: Record<string, string>): string {
+  const e = errors[0]
+  if (!e) return '参数错误'
+  const field =
+    e.keyword === 'required' ? String(e.params.missingProperty ?? '') : e.instancePath.replace(/^\//, '').split('/')[0] ?? ''
+  if (messages[field]) return messages[field]
+  const label = labels[field] ?? field
+  if (e.keyword === 'required') return `请填写${label}`
+  if (e.keyword === 'maxLength' || e.keyword === 'maxItems') return `${label}过长`
+  if (e.keyword === 'minLength') return `请填写${label}`
+  return `${label}格式不正确`
+}

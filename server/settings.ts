@@ -1,0 +1,89 @@
+// One typed record of everything the dev service can be tuned with. Every value comes from the environment
+// so nothing secret or machine-specific is written into the code.
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  staticDir: string
+  /** Diamond balance a new account starts with. */
+  demoDiamonds: number
+  /** Largest accepted picture upload, bytes. */
+  uploadMaxBytes: number
+  /** Largest accepted video upload, bytes. */
+  uploadMaxVideoBytes: number
+  /** Base of absolute media addresses ("https://example.com"); empty: taken from the request. */
+  publicUrl: string
+  smsCodeTtlS: number
+  smsResendS: number
+  loginMaxTries: number
+  /** Yuan a companion earns per diamond received (tips and finished orders). */
+  diamondToYuan: number
+  /** Share of the price a customer gets back when cancelling a booking under review. */
+  cancelRefundRate: number
+  /** Radius of the home screen's "nearby" count, km. */
+  nearbyKm: number
+  /** Lifetime of a login token, seconds. */
+  tokenTtlS: number
+}
+
+export const defaultSettings: Settings = {
+  port: 3000,
+  host: '127.0.0.1',
+  dataDir: './data',
+  staticDir: './dist',
+  demoDiamonds: 1000,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  uploadMaxVideoBytes: 50 * 1024 * 1024,
+  publicUrl: '',
+  smsCodeTtlS: 300,
+  smsResendS: 60,
+  loginMaxTries: 5,
+  diamondToYuan: 1,
+  cancelRefundRate: 0.8,
+  nearbyKm: 50,
+  tokenTtlS: 30 * 24 * 3600,
+}
+
+type Env = Record<string, string | undefined>
+
+function num(env: Env, name: string, fallback: number, opts: { min?: number; max?: number; integer?: boolean } = {}): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  const bad =
+    !Number.isFinite(value) ||
+    (opts.integer && !Number.isInteger(value)) ||
+    (opts.min !== undefined && value < opts.min) ||
+    (opts.max !== undefined && value > opts.max)
+  // A mistyped setting must stop the start rather than silently run with something else.
+  if (bad) throw new Error(`setting ${name} has an invalid value: ${raw}`)
+  return value
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name]
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const d = defaultSettings
+  const int = { integer: true, min: 0 }
+  return {
+    port: num(env, 'PORT', d.port, { integer: true, min: 0, max: 65535 }),
+    host: text(env, 'HOST', d.host),
+    dataDir: text(env, 'DATA_DIR', d.dataDir),
+    staticDir: text(env, 'STATIC_DIR', d.staticDir),
+    demoDiamonds: num(env, 'DEMO_DIAMONDS', d.demoDiamonds, int),
+    uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, { integer: true, min: 1 }),
+    uploadMaxVideoBytes: num(env, 'UPLOAD_MAX_VIDEO_BYTES', d.uploadMaxVideoBytes, { integer: true, min: 1 }),
+    publicUrl: text(env, 'PUBLIC_URL', d.publicUrl).replace(/\/+$/, ''),
+    smsCodeTtlS: num(env, 'SMS_CODE_TTL_S', d.smsCodeTtlS, { integer: true, min: 1 }),
+    smsResendS: num(env, 'SMS_RESEND_S', d.smsResendS, int),
+    loginMaxTries: num(env, 'LOGIN_MAX_TRIES', d.loginMaxTries, { integer: true, min: 1 }),
+    diamondToYuan: num(env, 'DIAMOND_TO_YUAN', d.diamondToYuan, { min: 0 }),
+    cancelRefundRate: num(env, 'CANCEL_REFUND_RATE', d.cancelRefundRate, { min: 0, max: 1 }),
+    nearbyKm: num(env, 'NEARBY_KM', d.nearbyKm, { min: 0 }),
+    tokenTtlS: num(env, 'TOKEN_TTL_S', d.tokenTtlS, { integer: true, min: 60 }),
+  }
+}

@@ -1,0 +1,29 @@
+import { platform } from '@/platform'
+
+export function showToast(text: string): void {
+  platform().showToast(text)
+}
+
+/** Pushes a screen; a refused push (a route that is not registered, say) shows the user nothing. */
+export function goNext(url: string): boolean {
+  try {
+    platform().nav.push(url)
+    return true
+  } catch (e) {
+    console.warn('navigation refused', url, e)
+    return false
+  }
+}
+
+export function goBack(n = 1): void {
+  platform().nav.back(n)
+}
+
+/**
+ * Shows the text (when not empty) and closes n screens 500 ms later, so the toast is read over the
+ * screen that comes back. The timer runs on even if the user leaves first.
+ */
+export function goBackLater(n: number, text: string): void {
+  if (text) showToast(text)
+  setTimeout(() => goBack(n), 500)
+}

@@ -1,0 +1,50 @@
+// The screen registry: every screen the app has, fixed at build time. Each screen but the entry
+// screen is its own chunk, loaded when first opened.
+import { defineAsyncComponent, type Component } from 'vue'
+import type { RouteInfo } from '@/platform/navigator'
+import HomeScreen from './pages/index/index.vue'
+
+export interface ScreenDef extends RouteInfo {
+  /** System title; null for screens that draw their own top area. */
+  title: string | null
+  component: Component
+}
+
+const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load)
+
+export const ENTRY_ROUTE = '/pages/index/index'
+
+export const screens: ScreenDef[] = [
+  { route: '/pages/index/index', title: null, tab: true, component: HomeScreen },
+  { route: '/pages/wode/wode', title: null, tab: true, component: lazy(() => import('./pages/wode/wode.vue')) },
+  { route: '/pages/playmate/playmate', title: '体验官详情', tab: false, component: lazy(() => import('./pages/playmate/playmate.vue')) },
+  { route: '/pages/play/goplay/goplay', title: '选择事务/游戏/要求', tab: false, component: lazy(() => import('./pages/play/goplay/goplay.vue')) },
+  { route: '/pages/order/orderlist/orderlist', title: '订单列表', tab: false, component: lazy(() => import('./pages/order/orderlist/orderlist.vue')) },
+  { route: '/pages/login/login', title: '登录', tab: false, component: lazy(() => import('./pages/login/login.vue')) },
+  { route: '/pages/order/orderinfo/orderinfo', title: '订单详情', tab: false, component: lazy(() => import('./pages/order/orderinfo/orderinfo.vue')) },
+  { route: '/pages/plug/policy/policy', title: null, tab: false, component: lazy(() => import('./pages/plug/policy/policy.vue')) },
+]
+
+export interface TabDef {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+const ALL_TABS: TabDef[] = [
+  { text: '首页', route: '/pages/index/index', icon: 'static/img/icon_02_gf.png', selectedIcon: 'static/img/icon_01_gf.png' },
+  { text: '附近', route: '/pages/nearby/nearby', icon: 'static/img/icon_01_fj.png', selectedIcon: 'static/img/icon_02_fj.png' },
+  { text: '动态', route: '/pages/circle/circle', icon: 'static/img/icon_01_dt.png', selectedIcon: 'static/img/icon_03_dt.png' },
+  { text: '商户', route: '/pages/mch/mch', icon: 'static/img/icon_01_sh.png', selectedIcon: 'static/img/icon_04_sh.png' },
+  { text: '我的', route: '/pages/wode/wode', icon: 'static/img/icon_01_wd.png', selectedIcon: 'static/img/icon_05_wd.png' },
+]
+
+/** The tab bar shows the tabs whose screens are registered, in the bar's fixed order. */
+export const tabs: TabDef[] = ALL_TABS.filter((t) => screens.some((s) => s.route === t.route && s.tab))
+
+export const routeInfos: RouteInfo[] = screens.map(({ route, tab }) => ({ route, tab }))
+
+export function screenFor(route: string): ScreenDef | undefined {
+  return screens.find((s) => s.route === route)
+}

@@ -1,0 +1,204 @@
+// The browser implementation of the platform: the only module that touches browser APIs.
+import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast, showImagePreview } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import { createEventChannel } from './events'
+import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
+import type { HttpRequest, HttpResponse, KeyValueStorage, Platform, UploadRequest } from './types'
+
+const STORAGE_PREFIX = 'tavoly:'
+
+function browserStorage(): KeyValueStorage {
+  const ls = window.localStorage
+  return {
+    get: (k) => ls.getItem(STORAGE_PREFIX + k) ?? '',
+    set: (k, v) => ls.setItem(STORAGE_PREFIX + k, v),
+    remove: (k) => ls.removeItem(STORAGE_PREFIX + k),
+    clear: () => {
+      for (const k of Object.keys(ls)) if (k.startsWith(STORAGE_PREFIX)) ls.removeItem(k)
+    },
+  }
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function httpRequest(req: HttpRequest): Promise<HttpResponse | null> {
+  const params = new URLSearchParams(req.data).toString()
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), req.timeout)
+  try {
+    const isGet = req.method === 'GET'
+    const url = isGet && params ? `${req.url}${req.url.includes('?') ? '&' : '?'}${params}` : req.url
+    const res = await fetch(url, {
+      method: req.method,
+      headers: req.headers,
+      body: isGet ? undefined : params,
+      signal: ctrl.signal,
+    })
+    return { status: res.status, body: parseBody(await res.text()) }
+  } catch {
+    return null
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function upload(req: UploadRequest): Promise<HttpResponse | null> {
+  // XMLHttpRequest rather than fetch: it is the browser API that reports upload progress.
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+    form.append(req.name, req.file.file, req.file.name)
+    xhr.open('POST', req.url)
+    xhr.timeout = req.timeout
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
+    xhr.onerror = () => resolve(null)
+    xhr.ontimeout = () => resolve(null)
+    xhr.onabort = () => resolve(null)
+    xhr.send(form)
+  })
+}
+
+function getLocation(): Promise<{ latitude: number; longitude: number } | null> {
+  return new Promise((resolve) => {
+    if (!('geolocation' in navigator)) return resolve(null)
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      () => resolve(null),
+      { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },
+    )
+  })
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+/** Keeps the browser's history and address bar in step with the navigation stack. */
+function followHistory(nav: Navigator): void {
+  let ignorePops = 0
+  let pendingReplace: string | null = null
+  const urlOf = () => {
+    const top = nav.top.value
+    return top ? buildUrl(top.route, top.query) : '/'
+  }
+  const stamp = () => ({ depth: nav.depth - 1 })
+  nav.onChange((c: NavChange) => {
+    switch (c.kind) {
+      case 'push':
+        history.pushState(stamp(), '', urlOf())
+        break
+      case 'replace':
+      case 'relaunch':
+        history.replaceState(stamp(), '', urlOf())
+        break
+      case 'back':
+        ignorePops++
+        pendingReplace = null
+        history.go(-c.count)
+        break
+      case 'switchTab':
+        if (c.closed > 0) {
+          ignorePops++
+          pendingReplace = urlOf()
+          history.go(-c.closed)
+        } else history.replaceState(stamp(), '', urlOf())
+        break
+    }
+  })
+  window.addEventListener('popstate', (ev) => {
+    if (ignorePops > 0) {
+      ignorePops--
+      if (pendingReplace) history.replaceState(stamp(), '', pendingReplace)
+      pendingReplace = null
+      return
+    }
+    // The user's own back (button or gesture): close screens down to the depth of that entry.
+    const target = typeof ev.state?.depth === 'number' ? ev.state.depth : 0
+    const current = nav.depth - 1
+    if (target < current) nav.back(current - target, true)
+    else history.replaceState(stamp(), '', urlOf())
+  })
+}
+
+export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
+  const nav = new Navigator(routes)
+  let loading = false
+  const p: Platform = {
+    storage: browserStorage(),
+    request: httpRequest,
+    upload,
+    getLocation,
+    getSystemInfo: async () => ({
+      statusBarHeight: safeAreaTop(),
+      platform: /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad/i.test(navigator.userAgent) ? 'ios' : 'web',
+      windowHeight: window.innerHeight,
+    }),
+    showToast: (text) => {
+      loading = false
+      showToast({ message: text, duration: 2000 })
+    },
+    showModal: (o) =>
+      (o.showCancel === false ? showDialog : showConfirmDialog)({
+        title: o.title,
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+      }).then(
+        () => true,
+        () => false,
+      ),
+    showLoading: (text) => {
+      loading = true
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading: () => {
+      // A toast shown since then has already replaced the indicator; closing now would hide that toast.
+      if (loading) closeToast()
+      loading = false
+    },
+    previewImage: (urls, current) => {
+      if (urls.length) showImagePreview({ images: urls, startPosition: current })
+    },
+    events: createEventChannel(),
+    payment: {
+      pay: async () => {
+        throw new Error('in-app payment is not available in this build')
+      },
+    },
+    nav,
+  }
+  // Start-up: the entry tab at the bottom, and the screen of the address (a reload or a shared link) above it.
+  const { route, query } = parseUrl(location.pathname + location.search)
+  nav.relaunch(entryRoute)
+  history.replaceState({ depth: 0 }, '', entryRoute)
+  if (route !== entryRoute && nav.has(route)) {
+    if (nav.isTab(route)) nav.switchTab(route)
+    else nav.push(buildUrl(route, query))
+  }
+  // Attached after the initial screens so their set-up does not replay as history moves.
+  const initial = nav.top.value
+  if (initial && initial.route !== entryRoute) {
+    if (initial.tab) history.replaceState({ depth: 0 }, '', buildUrl(initial.route, initial.query))
+    else history.pushState({ depth: 1 }, '', buildUrl(initial.route, initial.query))
+  }
+  followHistory(nav)
+  return p
+}

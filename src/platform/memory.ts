@@ -1,0 +1,118 @@
+// An in-memory platform for unit tests: a scripted service, recorded toasts, dialogs and loading
+// indicator, and a navigation stack without a browser.
+import { createEventChannel } from './events'
+import { Navigator, type RouteInfo } from './navigator'
+import type { HttpRequest, HttpResponse, ModalOptions, Platform, Position, SystemInfo, UploadRequest } from './types'
+
+export type ScriptedReply = HttpResponse | null | ((req: HttpRequest) => HttpResponse | null | Promise<HttpResponse | null>)
+
+export interface MemoryPlatform extends Platform {
+  /** Every request sent, in order. */
+  sent: HttpRequest[]
+  uploads: UploadRequest[]
+  toasts: string[]
+  modals: ModalOptions[]
+  previews: { urls: string[]; current: number }[]
+  /** Loading indicator: shown texts, and whether it is up now. */
+  loadingShown: string[]
+  loading: boolean
+  store: Map<string, string>
+  position: Position | null
+  systemInfo: SystemInfo
+  /** Answers by endpoint path (the part after "api/", leading slashes dropped, lower-cased). */
+  replies: Map<string, ScriptedReply>
+  uploadReply: ScriptedReply
+  /** Decides what the next modal answers; default confirm. */
+  modalAnswer: (o: ModalOptions) => boolean | Promise<boolean>
+  reply(endpoint: string, r: ScriptedReply): void
+  /** The fields of the last request to the endpoint. */
+  lastSent(endpoint: string): Record<string, string> | undefined
+  endpointsSent(): string[]
+}
+
+export function endpointKey(url: string): string {
+  const i = url.indexOf('api/')
+  const path = i >= 0 ? url.slice(i + 4) : url
+  return path.replace(/^\/+/, '').split('?')[0].toLowerCase()
+}
+
+export function ok(data: unknown, msg = ''): HttpResponse {
+  return { status: 200, body: { code: 1, msg, data } }
+}
+
+export function fail(msg: string, code: unknown = 0): HttpResponse {
+  return { status: 200, body: { code, msg, data: null } }
+}
+
+export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
+  const store = new Map<string, string>()
+  const p: MemoryPlatform = {
+    sent: [],
+    uploads: [],
+    toasts: [],
+    modals: [],
+    previews: [],
+    loadingShown: [],
+    loading: false,
+    store,
+    position: null,
+    systemInfo: { statusBarHeight: 20, platform: 'ios', windowHeight: 800 },
+    replies: new Map(),
+    uploadReply: null,
+    modalAnswer: () => true,
+    reply(endpoint, r) {
+      p.replies.set(endpointKey(endpoint), r)
+    },
+    lastSent(endpoint) {
+      const key = endpointKey(endpoint)
+      return [...p.sent].reverse().find((r) => endpointKey(r.url) === key)?.data
+    },
+    endpointsSent() {
+      return p.sent.map((r) => endpointKey(r.url))
+    },
+    storage: {
+      get: (k) => store.get(k) ?? '',
+      set: (k, v) => void store.set(k, v),
+      remove: (k) => void store.delete(k),
+      clear: () => store.clear(),
+    },
+    async request(req) {
+      p.sent.push(req)
+      const r = p.replies.get(endpointKey(req.url))
+      if (r === undefined) return ok(null)
+      return typeof r === 'function' ? r(req) : r
+    },
+    async upload(req) {
+      p.uploads.push(req)
+      const r = p.uploadReply
+      return typeof r === 'function' ? r({ url: req.url, method: 'POST', data: req.formData, headers: req.headers, timeout: req.timeout }) : r
+    },
+    async getLocation() {
+      return p.position
+    },
+    async getSystemInfo() {
+      return p.systemInfo
+    },
+    showToast(text) {
+      p.toasts.push(text)
+    },
+    async showModal(o) {
+      p.modals.push(o)
+      return p.modalAnswer(o)
+    },
+    showLoading(text) {
+      p.loadingShown.push(text)
+      p.loading = true
+    },
+    hideLoading() {
+      p.loading = false
+    },
+    previewImage(urls, current) {
+      p.previews.push({ urls, current })
+    },
+    events: createEventChannel(),
+    payment: { pay: async () => false },
+    nav: new Navigator(routes),
+  }
+  return p
+}

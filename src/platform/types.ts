@@ -1,0 +1,98 @@
+// The phone platform the screens run on. The browser implementation is the only code that touches
+// window, history, storage, fetch or navigator; tests swap in the in-memory one.
+import type { Navigator } from './navigator'
+
+export interface KeyValueStorage {
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  data: Record<string, string>
+  headers: Record<string, string>
+  timeout: number
+}
+
+/** An HTTP reply: status and the body, parsed as JSON when it is JSON, else the raw text. */
+export interface HttpResponse {
+  status: number
+  body: unknown
+}
+
+/** A file the user picked, as the picker hands it over. */
+export interface PickedFile {
+  /** A local address the tile can show before the upload is done. */
+  url: string
+  name: string
+  type: string
+  size: number
+  file: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  name: string
+  formData: Record<string, string>
+  headers: Record<string, string>
+  timeout: number
+  onProgress?: (percent: number) => void
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  platform: string
+  windowHeight: number
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+export interface Payment {
+  /** Hands the order information the service prepared to the provider; resolves true when paid. */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<boolean>
+}
+
+export type EventHandler = (payload: Record<string, unknown>) => void
+
+export interface EventChannel {
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler: EventHandler): void
+  emit(name: string, payload: Record<string, unknown>): void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  /** Resolves null when no HTTP reply came (no network, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse | null>
+  /** Resolves null when the upload produced no HTTP reply. */
+  upload(req: UploadRequest): Promise<HttpResponse | null>
+  /** WGS-84; null when refused, unavailable or timed out. */
+  getLocation(): Promise<Position | null>
+  getSystemInfo(): Promise<SystemInfo>
+  showToast(text: string): void
+  showModal(opts: ModalOptions): Promise<boolean>
+  /** Shows a blocking loading indicator: taps do nothing while it is up. */
+  showLoading(text: string): void
+  hideLoading(): void
+  previewImage(urls: string[], current: number): void
+  events: EventChannel
+  payment: Payment
+  nav: Navigator
+}

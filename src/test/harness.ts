@@ -1,0 +1,44 @@
+// Test harness: an in-memory platform, a fresh app context, and a way to mount one screen with a query.
+import { defineComponent, h, provide, type Component } from 'vue'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { PAGE_KEY, type PageContext } from '@/common/page'
+import { routeInfos } from '@/pages'
+import { resetAppContext } from '@/app-context'
+
+export { ok, fail } from '@/platform/memory'
+export { flushPromises }
+
+export function setupPlatform(): MemoryPlatform {
+  resetAppContext()
+  const p = createMemoryPlatform(routeInfos)
+  installPlatform(p)
+  return p
+}
+
+export interface MountedScreen {
+  wrapper: VueWrapper
+  ctx: PageContext
+  /** Runs the show sequence again, as when the screen comes back to the front. */
+  show(): void
+}
+
+export function mountScreen(screen: Component, query: Record<string, string> = {}): MountedScreen {
+  const ctx: PageContext = { query, showHooks: [], isTop: () => true }
+  const Host = defineComponent({
+    setup() {
+      provide(PAGE_KEY, ctx)
+      return () => h(screen)
+    },
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  return { wrapper, ctx, show: () => ctx.showHooks.forEach((f) => f()) }
+}
+
+/** Finds an element by its visible text, for taps on buttons and labels. */
+export function byText(wrapper: VueWrapper, text: string, selector = '*') {
+  const found = wrapper.findAll(selector).filter((w) => w.text().trim() === text)
+  if (!found.length) throw new Error(`no element with text "${text}"`)
+  return found[found.length - 1]
+}
