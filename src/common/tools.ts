@@ -10,7 +10,7 @@ export function goNext(url: string): boolean {
     platform().nav.push(url)
     return true
   } catch (e) {
-    console.warn('navigation refused', url, e)
+    console.warn('navigation refused:', url, e instanceof Error ? e.message : e)
     return false
   }
 }
