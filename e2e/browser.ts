@@ -1,0 +1,72 @@
+// Chromium at a phone viewport, and the few steps most roads share.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { inject } from 'vitest'
+
+const run = promisify(execFile)
+const root = new URL('..', import.meta.url).pathname
+
+export const baseURL = () => inject('baseURL')
+
+export async function launch(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)')
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhoneOptions {
+  /** A position to grant; without it geolocation is denied. */
+  position?: { latitude: number; longitude: number }
+}
+
+export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseURL(),
+    ...(opts.position ? { geolocation: opts.position, permissions: ['geolocation'] } : { permissions: [] }),
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** Runs an operator command against the service's data folder and returns what it printed. */
+export async function operator(...args: string[]): Promise<string> {
+  const { stdout } = await run(`${root}node_modules/.bin/tsx`, ['server/operator.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: inject('dataDir') },
+  })
+  return stdout.trim()
+}
+
+let counter = 0
+/** A phone number no other test uses in this run. */
+export function newMobile(): string {
+  counter++
+  const n = (process.pid % 10000) * 100 + counter
+  return `139${String(n).padStart(8, '0')}`
+}
+
+/** Signs in on the login screen that is in front: code requested, read from the service, entered. */
+export async function signInHere(page: Page, mobile: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByText('获取验证码').click()
+  await page.getByText('倒计时59s').waitFor()
+  const out = await operator('code', mobile)
+  const code = out.match(/\b(\d{6})\b/)?.[1]
+  if (!code) throw new Error(`no code for ${mobile}: ${out}`)
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await page.getByText('立即登录').click()
+  await page.getByText('登录成功').waitFor()
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
+}
