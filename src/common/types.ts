@@ -1,0 +1,49 @@
+// Records the service returns, declared once so a field name is checked everywhere.
+
+// ---- Home screen and tip sheet ----
+
+/** A tip package of `/index/getGiveList`: the number of diamonds it gives. */
+export interface TipPackage {
+  amount: number | string
+}
+
+/** A carousel slide of `/index/getSlideshow`; the preview shows its `cover_image`. */
+export interface Slide {
+  cover_image: string
+}
+
+/** A city of `/index/getCity` (tab text; its id travels as `city_id`). */
+export interface City {
+  id: number | string
+  name: string
+}
+
+/** A merchant category of `/mch/getCate` (tab text; its id travels as `cate_id`). */
+export interface MchCategory {
+  id: number | string
+  name: string
+}
+
+/** A companion as `/Playwith/getList` lists it. `take_status` 1 = online, anything else = busy. */
+export interface PlaywithListItem {
+  id: number | string
+  cover_image: string
+  nickname: string
+  take_status: number
+  grade: { name: string }
+  tag_name: string
+  city_name: string
+  /** Distance from the device in km, as the service works it out. */
+  juli: string
+}
+
+/** A merchant as `/mch/getList` lists it. */
+export interface MchListItem {
+  id: number | string
+  cover_image: string
+  name: string
+  subheading: string
+  address: string
+}
+
+// ---- end: home screen and tip sheet ----

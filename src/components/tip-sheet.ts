@@ -1,0 +1,139 @@
+// The tip sheet's state and actions, shared by every screen that lets a customer tip a companion.
+//
+// API (kept stable; hosts build on it):
+//
+//   const tip = useTipSheet({ userinfo?, clearPackageOnInput? })
+//     userinfo            optional Ref<Rec>: the host's own user record, when the host reads it too
+//                         (balance elsewhere, companion flag). Omitted: the sheet owns one.
+//                         Either way `tip.state.userinfo` is that record.
+//     clearPackageOnInput typing in the custom field clears the chosen tile (focusing always does).
+//
+//   tip.state            reactive { dashang_show, select_playwith_id, give_list, currPackage,
+//                                   dashang_diy, userinfo }
+//   tip.open(id)         select_playwith_id = id, dashang_show = true; nothing else is reset
+//   tip.close()          dashang_show = false
+//   tip.loadPackages()   posts /index/getGiveList → give_list. Resolves false when the call ended
+//                        (login required / transport failure) so an open sequence stops there.
+//   tip.loadUser()       the user info request → userinfo (same resolve rule)
+//   tip.choose(i)        currPackage = i
+//   tip.focusField()     currPackage = -1
+//   tip.input(text)      dashang_diy = text (and currPackage = -1 with clearPackageOnInput)
+//   tip.confirm()        "确认打赏": checks, posts /Playwith/giveAward, on "打赏成功" reloads the user.
+//                        A second call while one is being sent is dropped.
+//
+//   <TipSheet :sheet="tip" />   the popup itself (components/TipSheet.vue)
+import { reactive, ref, type Ref } from 'vue'
+import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { once, withLoading } from '@/common/action'
+import { asRecord, asRecords, asText, type Rec } from '@/common/data'
+import { showToast } from '@/common/tools'
+import type { TipPackage } from '@/common/types'
+
+export interface TipSheetState {
+  dashang_show: boolean
+  select_playwith_id: number | string
+  give_list: TipPackage[]
+  /** Index of the chosen tile in `give_list`; -1 = the custom amount counts. */
+  currPackage: number
+  dashang_diy: string
+  userinfo: Rec
+}
+
+export interface TipSheetOptions {
+  userinfo?: Ref<Rec>
+  clearPackageOnInput?: boolean
+}
+
+export interface TipSheet {
+  state: TipSheetState
+  open(playwithId: number | string): void
+  close(): void
+  loadPackages(): Promise<boolean>
+  loadUser(): Promise<boolean>
+  choose(index: number): void
+  focusField(): void
+  input(text: string): void
+  confirm(): Promise<void>
+}
+
+export function toTipPackage(v: unknown): TipPackage {
+  const r = asRecord(v)
+  return { amount: typeof r.amount === 'number' ? r.amount : asText(r.amount) }
+}
+
+export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
+  const userinfo = options.userinfo ?? ref<Rec>({})
+  const state: TipSheetState = reactive({
+    dashang_show: false,
+    select_playwith_id: 0 as number | string,
+    give_list: [] as TipPackage[],
+    currPackage: -1,
+    dashang_diy: '',
+    userinfo,
+  })
+
+  async function loadPackages(): Promise<boolean> {
+    const e = await request({ url: '/index/getGiveList', method: 'POST' })
+    if (e.kind !== 'reply') return false
+    state.give_list = asRecords(e.reply.data).map(toTipPackage)
+    return true
+  }
+
+  async function loadUser(): Promise<boolean> {
+    const u = await getUserinfo()
+    if (u.kind !== 'user') return false
+    // A refused load leaves no record: the balance shows empty.
+    state.userinfo = u.user ?? {}
+    return true
+  }
+
+  /** The amount "确认打赏" sends, or null when the custom amount is chosen but empty. */
+  function chosenAmount(): string | number | null {
+    const pkg = state.currPackage >= 0 ? state.give_list[state.currPackage] : undefined
+    if (pkg) return pkg.amount
+    // The custom amount goes exactly as typed: the service judges it and its msg tells the user.
+    return state.dashang_diy === '' ? null : state.dashang_diy
+  }
+
+  const confirm = once(async () => {
+    const amount = chosenAmount()
+    if (amount === null) {
+      showToast('请输入要打赏的数量')
+      return
+    }
+    const e = await withLoading(() =>
+      request({ url: '/Playwith/giveAward', method: 'POST', data: { id: state.select_playwith_id, amount } }),
+    )
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      showToast(e.reply.msg)
+      return
+    }
+    showToast('打赏成功')
+    await loadUser()
+  })
+
+  return {
+    state,
+    open(playwithId) {
+      state.select_playwith_id = playwithId
+      state.dashang_show = true
+    },
+    close() {
+      state.dashang_show = false
+    },
+    loadPackages,
+    loadUser,
+    choose(index) {
+      state.currPackage = index
+    },
+    focusField() {
+      state.currPackage = -1
+    },
+    input(text) {
+      state.dashang_diy = text
+      if (options.clearPackageOnInput) state.currPackage = -1
+    },
+    confirm,
+  }
+}
