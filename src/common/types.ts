@@ -1,5 +1,48 @@
 // Records the service returns, declared once so a field name is checked everywhere.
 
+// ---- Booking form and companion profile ----
+
+/** An entry of `/index/getHourList`: a selectable duration. */
+export interface HourEntry {
+  hour: number
+}
+
+/** A capacity tag of `/index/getCapacity`; `checked` is kept on the device only. */
+export interface CapacityTag {
+  id: string
+  name: string
+  checked: boolean
+}
+
+/** A capacity tag group of `/index/getCapacity`, shown as "#" + name. */
+export interface CapacityGroup {
+  name: string
+  son: CapacityTag[]
+}
+
+/** A carousel item of a companion: a picture, or a video when the service marks it so. */
+export interface PlaywithMedia {
+  type: string
+  url: string
+  cover_image: string
+}
+
+/** The companion as `/Playwith/getInfo` returns it (the fields the profile reads). */
+export interface PlaywithDetail {
+  lunbo_arr: PlaywithMedia[]
+  city_name: string
+  grade: { name: string }
+  is_collect: unknown
+  nickname: string
+  take_status: number
+  km: string
+  introductory: string
+  capacity_arr: { name: string }[]
+  unit_price: string
+}
+
+// ---- end: booking form and companion profile ----
+
 // ---- Home screen and tip sheet ----
 
 /** A tip package of `/index/getGiveList`: the number of diamonds it gives. */

@@ -1,0 +1,187 @@
+// The booking form: time, duration, capacity tags and the two agreements, then `/order/sub`.
+// No amount travels with the booking: the service prices and charges it; `total_amount` is a preview.
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { request, isSuccess } from '@/common/axios'
+import { once, withLoading } from '@/common/action'
+import { asList, asNumber, asRecords, asText, queryInt } from '@/common/data'
+import { goNext, showToast } from '@/common/tools'
+import { globalData } from '@/app-context'
+import type { CapacityGroup, HourEntry } from '@/common/types'
+
+export const ORDER_LIST_AFTER_BOOKING = '/pages/order/orderlist/orderlist?type=0'
+/** The toast stays readable over the form before the order list takes its place. */
+export const LEAVE_AFTER_MS = 1500
+const INITIAL_HOUR = 2
+
+export interface GoplayState {
+  id: number
+  unit_price: string
+  city_name: string
+  make_date: string
+  occupation: HourEntry[]
+  occupationIndex: number
+  hour: number
+  total_amount: string
+  checkboxs: CapacityGroup[]
+  capacity_ids: string
+  see_one: boolean
+  see_two: boolean
+  hour_show: boolean
+}
+
+/** hour × unit price, always with two decimals: 2 h at 88 → "176.00". */
+export function priceText(hour: number, unitPrice: unknown): string {
+  return (hour * asNumber(unitPrice)).toFixed(2)
+}
+
+export function readHourList(data: unknown): HourEntry[] {
+  return asRecords(data).map((e) => ({ hour: asNumber(e.hour) }))
+}
+
+const isRecord = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+export function readCapacityList(data: unknown): CapacityGroup[] {
+  // An entry that is not a group would draw a bare "#": leave it out.
+  return asRecords(asList(data).filter(isRecord)).map((g) => ({
+    name: asText(g.name),
+    son: asRecords(g.son).map((t) => ({ id: asText(t.id), name: asText(t.name), checked: false })),
+  }))
+}
+
+/** Chosen tag ids, group by group and tag by tag in display order, whatever the order of the taps. */
+export function joinCapacityIds(groups: CapacityGroup[]): string {
+  return groups
+    .flatMap((g) => g.son)
+    .filter((t) => t.checked && t.id !== '')
+    .map((t) => t.id)
+    .join(',')
+}
+
+export function useGoplay(query: Readonly<Record<string, string>>) {
+  const state = reactive<GoplayState>({
+    id: queryInt(query.id),
+    unit_price: query.unit_price ?? '0',
+    city_name: globalData.city,
+    make_date: '',
+    occupation: [{ hour: INITIAL_HOUR }],
+    occupationIndex: 0,
+    hour: INITIAL_HOUR,
+    total_amount: '',
+    checkboxs: [],
+    capacity_ids: '',
+    see_one: false,
+    see_two: false,
+    hour_show: false,
+  })
+  state.total_amount = priceText(state.hour, state.unit_price)
+
+  // Falls back to the held duration when the list is empty, so the label never shows a duration
+  // other than the one that will be sent.
+  const hourLabel = computed(() => `${state.occupation[state.occupationIndex]?.hour ?? state.hour}小时`)
+
+  /**
+   * The hour list need not begin with 2 hours. Keep the held duration selected when the list offers
+   * it; otherwise take the first entry, so label, price and the sent hour always agree.
+   */
+  function applyHourList(list: HourEntry[]) {
+    state.occupation = list
+    if (!list.length) {
+      state.occupationIndex = 0
+      return
+    }
+    const at = list.findIndex((e) => e.hour === state.hour)
+    if (at >= 0) {
+      state.occupationIndex = at
+    } else {
+      state.occupationIndex = 0
+      state.hour = list[0].hour
+      state.total_amount = priceText(state.hour, state.unit_price)
+    }
+  }
+
+  async function open(): Promise<void> {
+    const hours = await request({ url: '/index/getHourList', method: 'POST' })
+    if (hours.kind !== 'reply') return
+    applyHourList(readHourList(hours.reply.data))
+    const caps = await request({ url: '/index/getCapacity', method: 'POST' })
+    if (caps.kind !== 'reply') return
+    state.checkboxs = readCapacityList(caps.reply.data)
+    state.capacity_ids = ''
+  }
+
+  function pickHour(index: number) {
+    const entry = state.occupation[index]
+    if (!entry) return
+    state.occupationIndex = index
+    state.hour = entry.hour
+    state.total_amount = priceText(state.hour, state.unit_price)
+    state.hour_show = false
+  }
+
+  function setDate(f3: string) {
+    state.make_date = f3
+  }
+
+  function toggleTag(groupIndex: number, tagIndex: number) {
+    const tag = state.checkboxs[groupIndex]?.son[tagIndex]
+    if (!tag) return
+    tag.checked = !tag.checked
+    state.capacity_ids = joinCapacityIds(state.checkboxs)
+  }
+
+  function openPolicy(flag: 0 | 2) {
+    goNext(`/pages/plug/policy/policy?flag=${flag}`)
+  }
+
+  function firstFailedCheck(): string {
+    if (!state.make_date) return '请选择预约的时间'
+    if (!state.hour) return '请选择游玩的时长'
+    if (!state.capacity_ids) return '请选择大概游玩的项目'
+    if (!state.see_one) return '请阅读同意法律声明'
+    if (!state.see_two) return '请阅读同意计费规则'
+    return ''
+  }
+
+  // Set once the booking is accepted: taps during the 1500 ms before the form is replaced book nothing.
+  let booked = false
+
+  const submit = once(async () => {
+    if (booked) return
+    const problem = firstFailedCheck()
+    if (problem) {
+      showToast(problem)
+      return
+    }
+    const e = await withLoading(() =>
+      request({
+        url: '/order/sub',
+        method: 'POST',
+        data: {
+          playwith_id: state.id,
+          play_date: state.make_date,
+          capacity_ids: state.capacity_ids,
+          hour: state.hour,
+          area_name: globalData.city,
+          area_code: globalData.area_code,
+        },
+      }),
+    )
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      if (e.reply.msg) showToast(e.reply.msg)
+      return
+    }
+    booked = true
+    showToast('预约成功，请等待后台客服确认')
+    setTimeout(() => {
+      try {
+        platform().nav.replace(ORDER_LIST_AFTER_BOOKING)
+      } catch (err) {
+        console.warn('order list unavailable', err)
+      }
+    }, LEAVE_AFTER_MS)
+  })
+
+  return { state, hourLabel, open, pickHour, setDate, toggleTag, openPolicy, submit }
+}
