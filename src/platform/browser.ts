@@ -1,8 +1,4 @@
 // The browser implementation of the platform: the only module that touches browser APIs.
-import { showToast, showDialog, showConfirmDialog, showLoadingToast, closeToast, showImagePreview } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import { createEventChannel } from './events'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
 import type { HttpRequest, HttpResponse, KeyValueStorage, Platform, UploadRequest } from './types'
@@ -138,9 +134,77 @@ function followHistory(nav: Navigator): void {
   })
 }
 
+// Toast and loading indicator are drawn here rather than with the kit: they are on every screen, and the
+// kit's versions pull its icon font into the entry screen's download. Dialogs and the image preview are
+// rarer and load the kit's controls on first use.
+const layerStyle =
+  'position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:10px 16px;' +
+  'border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;line-height:20px;text-align:center;' +
+  'word-break:break-all;pointer-events:none'
+let toastEl: HTMLDivElement | null = null
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+let loadingEl: HTMLDivElement | null = null
+
+function toast(text: string): void {
+  hideLoadingLayer()
+  if (!toastEl) {
+    toastEl = document.createElement('div')
+    toastEl.setAttribute('role', 'status')
+    toastEl.className = 'app-toast'
+    toastEl.style.cssText = layerStyle
+    document.body.appendChild(toastEl)
+  }
+  toastEl.textContent = text
+  toastEl.style.display = 'block'
+  clearTimeout(toastTimer)
+  toastTimer = setTimeout(() => {
+    if (toastEl) toastEl.style.display = 'none'
+  }, 2000)
+}
+
+function showLoadingLayer(text: string): void {
+  if (!loadingEl) {
+    loadingEl = document.createElement('div')
+    loadingEl.className = 'app-loading'
+    // A full-screen layer that swallows taps while the indicator shows.
+    loadingEl.style.cssText = 'position:fixed;inset:0;z-index:2999;background:transparent'
+    const box = document.createElement('div')
+    box.style.cssText = layerStyle
+    loadingEl.appendChild(box)
+    document.body.appendChild(loadingEl)
+  }
+  ;(loadingEl.firstChild as HTMLElement).textContent = text
+  loadingEl.style.display = 'block'
+}
+
+function hideLoadingLayer(): void {
+  if (loadingEl) loadingEl.style.display = 'none'
+}
+
+async function modal(o: { title: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }) {
+  const [{ showDialog, showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  return (o.showCancel === false ? showDialog : showConfirmDialog)({
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+  }).then(
+    () => true,
+    () => false,
+  )
+}
+
+async function preview(urls: string[], current: number) {
+  if (!urls.length) return
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style'),
+  ])
+  showImagePreview({ images: urls, startPosition: current })
+}
+
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
   const nav = new Navigator(routes)
-  let loading = false
   const p: Platform = {
     storage: browserStorage(),
     request: httpRequest,
@@ -151,32 +215,11 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
       platform: /android/i.test(navigator.userAgent) ? 'android' : /iphone|ipad/i.test(navigator.userAgent) ? 'ios' : 'web',
       windowHeight: window.innerHeight,
     }),
-    showToast: (text) => {
-      loading = false
-      showToast({ message: text, duration: 2000 })
-    },
-    showModal: (o) =>
-      (o.showCancel === false ? showDialog : showConfirmDialog)({
-        title: o.title,
-        message: o.content,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-      }).then(
-        () => true,
-        () => false,
-      ),
-    showLoading: (text) => {
-      loading = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-    },
-    hideLoading: () => {
-      // A toast shown since then has already replaced the indicator; closing now would hide that toast.
-      if (loading) closeToast()
-      loading = false
-    },
-    previewImage: (urls, current) => {
-      if (urls.length) showImagePreview({ images: urls, startPosition: current })
-    },
+    showToast: toast,
+    showModal: modal,
+    showLoading: showLoadingLayer,
+    hideLoading: hideLoadingLayer,
+    previewImage: (urls, current) => void preview(urls, current),
     events: createEventChannel(),
     payment: {
       pay: async () => {
