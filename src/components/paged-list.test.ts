@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createPagedList } from './paged-list'
+import PagedList from './PagedList.vue'
+
+/** A loader over a fixed set of records, recording what was asked. */
+function source(total: number, prefix = 'r') {
+  const asked: [number, number][] = []
+  const load = async (page: number, size: number) => {
+    asked.push([page, size])
+    const from = (page - 1) * size
+    return Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => `${prefix}${from + i + 1}`)
+  }
+  return { asked, load }
+}
+
+/** A loader whose replies the test releases by hand. */
+function manual() {
+  const pending: { page: number; resolve: (r: string[] | null) => void }[] = []
+  const load = (page: number) => new Promise<string[] | null>((resolve) => pending.push({ page, resolve }))
+  return { pending, load }
+}
+
+describe('paging', () => {
+  it('page 1 fills the list, later pages append, a short page finishes it', async () => {
+    const src = source(23)
+    const list = createPagedList(src.load)
+    await list.loadNext()
+    expect(list.state.items).toHaveLength(10)
+    await list.loadNext()
+    await list.loadNext()
+    expect(list.state.items).toEqual(Array.from({ length: 23 }, (_, i) => `r${i + 1}`))
+    expect(list.state.finished).toBe(true)
+    await list.loadNext()
+    expect(src.asked).toEqual([[1, 10], [2, 10], [3, 10]])
+  })
+
+  it('a full last page is followed by one more request, whose empty page finishes the list', async () => {
+    const src = source(20)
+    const list = createPagedList(src.load)
+    await list.loadNext()
+    await list.loadNext()
+    expect(list.state.finished).toBe(false)
+    await list.loadNext()
+    expect(list.state.finished).toBe(true)
+    expect(list.state.items).toHaveLength(20)
+  })
+
+  it('reload starts from page 1 and replaces what was shown', async () => {
+    let prefix = 'a'
+    const list = createPagedList(async (page: number, size: number) => (await source(30, prefix).load(page, size)))
+    await list.loadNext()
+    await list.loadNext()
+    prefix = 'b'
+    const done = list.reload()
+    expect(list.state.items).toEqual([])
+    await done
+    expect(list.state.items).toEqual(Array.from({ length: 10 }, (_, i) => `b${i + 1}`))
+    expect(list.state.page).toBe(1)
+  })
+
+  it('a reply of an earlier generation never lands after a reload', async () => {
+    const m = manual()
+    const list = createPagedList(m.load, 2)
+    void list.loadNext()
+    const done = list.reload()
+    expect(m.pending.map((x) => x.page)).toEqual([1, 1])
+    m.pending[1].resolve(['new1'])
+    await done
+    m.pending[0].resolve(['old1', 'old2'])
+    await flushPromises()
+    expect(list.state.items).toEqual(['new1'])
+    expect(list.state.finished).toBe(true)
+  })
+
+  it('pull-to-refresh keeps the shown records until page 1 replaces them, and drops a running later page', async () => {
+    const m = manual()
+    const list = createPagedList(m.load, 2)
+    void list.loadNext()
+    m.pending[0].resolve(['a', 'b'])
+    await flushPromises()
+    void list.loadNext() // page 2 running
+    const refreshed = list.refresh()
+    expect(list.state.items).toEqual(['a', 'b'])
+    expect(list.state.refreshing).toBe(true)
+    m.pending[2].resolve(['x', 'y'])
+    await refreshed
+    m.pending[1].resolve(['c', 'd'])
+    await flushPromises()
+    expect(list.state.items).toEqual(['x', 'y'])
+    expect(list.state).toMatchObject({ page: 1, refreshing: false, loading: false })
+  })
+})
+
+describe('a request that ends without a reply', () => {
+  it('shows the error state, keeps the records and asks for the same page on retry', async () => {
+    let failNext = false
+    const src = source(30)
+    const list = createPagedList(async (page: number, size: number) => (failNext ? null : src.load(page, size)))
+    await list.loadNext()
+    failNext = true
+    await list.loadNext()
+    expect(list.state).toMatchObject({ error: true, loading: false, page: 1 })
+    expect(list.state.items).toHaveLength(10)
+    await list.loadNext() // blocked until retried
+    failNext = false
+    await list.retry()
+    expect(list.state.error).toBe(false)
+    expect(list.state.items).toHaveLength(20)
+    expect(src.asked.map((a) => a[0])).toEqual([1, 2])
+  })
+
+  it.each([
+    ['a rejected load', () => Promise.reject(new Error('x'))],
+    ['a value that is not a list', () => Promise.resolve({ rows: [] } as unknown as string[])],
+  ])('%s counts as no reply', async (_, load) => {
+    const list = createPagedList<string>(load)
+    await list.loadNext()
+    expect(list.state).toMatchObject({ error: true, items: [], finished: false })
+  })
+
+  it('a failed refresh leaves the list as it was', async () => {
+    let fail = false
+    const src = source(30)
+    const list = createPagedList(async (page: number, size: number) => (fail ? null : src.load(page, size)))
+    await list.loadNext()
+    await list.loadNext()
+    fail = true
+    await list.refresh()
+    expect(list.state).toMatchObject({ page: 2, refreshing: false, error: false })
+    expect(list.state.items).toHaveLength(20)
+  })
+})
+
+describe('PagedList component', () => {
+  function host(load: (page: number, size: number) => Promise<string[] | null>) {
+    const mirror = ref<string[]>([])
+    const listRef = ref<{ reload(): Promise<void> }>()
+    const Host = defineComponent({
+      setup() {
+        return () =>
+          h(
+            PagedList as never,
+            { ref: listRef, load, items: mirror.value, 'onUpdate:items': (v: string[]) => (mirror.value = v) },
+            {
+              head: () => h('div', { class: 'head' }, 'HEAD'),
+              default: ({ item }: { item: string }) => h('div', { class: 'row' }, item),
+            },
+          )
+      },
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    return { wrapper, mirror, listRef }
+  }
+
+  it('asks for page 1 when it shows, draws the rows under the head and mirrors them; finished shows 没有更多了', async () => {
+    const src = source(3)
+    const { wrapper, mirror } = host(src.load)
+    await flushPromises()
+    expect(src.asked).toEqual([[1, 10]])
+    expect(wrapper.find('.head').text()).toBe('HEAD')
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['r1', 'r2', 'r3'])
+    expect(mirror.value).toEqual(['r1', 'r2', 'r3'])
+    expect(wrapper.text()).toContain('没有更多了')
+    wrapper.unmount()
+  })
+
+  it('an empty first page shows the empty view and no 没有更多了', async () => {
+    const { wrapper } = host(async () => [])
+    await flushPromises()
+    expect(wrapper.find('.van-empty').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('没有更多了')
+    wrapper.unmount()
+  })
+
+  it('a failed first page shows the error line; tapping it asks again', async () => {
+    let calls = 0
+    const { wrapper } = host(async () => (++calls === 1 ? null : ['back']))
+    await flushPromises()
+    const line = wrapper.find('.van-list__error-text')
+    expect(line.text()).toBe('加载失败，点击重试')
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    await line.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['back'])
+    wrapper.unmount()
+  })
+
+  it('reload() asks for page 1 again and replaces the rows', async () => {
+    let round = 0
+    const { wrapper, listRef } = host(async () => [`round${round}`])
+    await flushPromises()
+    round = 1
+    await listRef.value!.reload()
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['round1'])
+    wrapper.unmount()
+  })
+})
