@@ -13,6 +13,8 @@ export interface UserRow {
   createtime: number
 }
 
+export const DEFAULT_AVATAR = '/uploads/seed/avatar-default.svg'
+
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 
 export function byId(db: DB, id: number): UserRow | undefined {
@@ -56,7 +58,7 @@ export function userInfo(u: UserRow, media: (p: string) => string) {
   return {
     id: u.id,
     nickname: u.nickname,
-    avatar: media(u.avatar),
+    avatar: media(u.avatar || DEFAULT_AVATAR),
     mobile: u.mobile,
     is_playwith: u.is_playwith ? 1 : 0,
     score: u.score,

@@ -1,0 +1,117 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { openDb } from './db.ts'
+import { ApiError, fail, LOGIN_REQUIRED, validationMessage } from './http.ts'
+import { loadCodeKey } from './repos/sms.ts'
+import { userByToken } from './repos/users.ts'
+import { indexRoutes } from './routes/index.ts'
+import { orderRoutes } from './routes/order.ts'
+import { playwithRoutes } from './routes/playwith.ts'
+import { uploadRoutes } from './routes/upload.ts'
+import { userRoutes } from './routes/user.ts'
+import { seedIfEmpty } from './seed.ts'
+import { defaultSettings, type Settings } from './settings.ts'
+
+export interface BuildOptions {
+  dataDir: string
+  staticDir?: string
+  logger?: boolean | object
+  settings?: Partial<Settings>
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...opts.settings, dataDir: opts.dataDir }
+  const db = openDb(opts.dataDir)
+  const uploadsDir = resolve(opts.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  seedIfEmpty(db, uploadsDir)
+  const svc = { db, settings, codeKey: loadCodeKey(opts.dataDir) }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // The client writes some endpoints with a leading "/" after "api/" and with varying capitalisation.
+    routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Form bodies are small; uploads go through multipart with their own limits.
+    bodyLimit: 256 * 1024,
+  })
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: Math.max(settings.uploadMaxBytes, settings.uploadMaxVideoBytes), files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+
+  app.decorateRequest('user', null)
+  // The one auth hook: resolve the token header for every API call; endpoints that act for a user refuse
+  // before anything else is looked at.
+  app.addHook('onRequest', async (req, reply) => {
+    const header = req.headers.token
+    const token = typeof header === 'string' ? header.trim() : ''
+    req.user = token ? (userByToken(db, token) ?? null) : null
+    if (req.routeOptions.config.auth === 'user' && !req.user) return reply.send(LOGIN_REQUIRED)
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.data))
+    if (err.validation) {
+      return reply.code(200).send(fail(validationMessage(err.validation as never, req.routeOptions.config.messages ?? {})))
+    }
+    const known: Record<string, string> = {
+      FST_REQ_FILE_TOO_LARGE: `文件过大，视频不能超过${Math.floor(settings.uploadMaxVideoBytes / 1048576)}MB`,
+      FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的文件',
+      FST_FILES_LIMIT: '一次只能上传一个文件',
+      FST_PARTS_LIMIT: '上传内容过多',
+      FST_FIELDS_LIMIT: '上传内容过多',
+      FST_ERR_CTP_BODY_TOO_LARGE: '提交内容过大',
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+      FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+      FST_ERR_CTP_INVALID_JSON_BODY: '请求内容格式不正确',
+    }
+    if (err.code && known[err.code]) return reply.code(200).send(fail(known[err.code]!))
+    if (err.statusCode && err.statusCode < 500) return reply.code(200).send(fail('请求格式不正确'))
+    req.log.error(err)
+    return reply.code(200).send(fail('服务繁忙，请稍后再试'))
+  })
+
+  app.register(async (api) => {
+    indexRoutes(api, svc)
+    userRoutes(api, svc)
+    playwithRoutes(api, svc)
+    orderRoutes(api, svc)
+    uploadRoutes(api, svc)
+  })
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      // Stored media are shown, never run: no sniffing, and no script even inside the seeded SVG pictures.
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    },
+  })
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : ''
+  const hasIndex = staticDir !== '' && existsSync(join(staticDir, 'index.html'))
+  if (hasIndex) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]!.toLowerCase()
+    if (path.startsWith('/api/') || path.startsWith('//api/')) return reply.code(404).send(fail('接口不存在'))
+    // Reloads and shared links of the app's own screens get the app, which then routes on the client.
+    if (hasIndex && req.method === 'GET' && !path.startsWith('/uploads/')) return reply.type('text/html').sendFile('index.html', staticDir)
+    return reply.code(404).send(fail('文件不存在'))
+  })
+
+  return app
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it, vi, afterEach } from 'vitest'
+import { startService } from './test/helpers.ts'
+
+afterEach(() => vi.useRealTimers())
+
+describe('SMS code and login', () => {
+  it.each([
+    ['', '手机号格式不正确'],
+    ['1381234567', '手机号格式不正确'],
+    ['23812345678', '手机号格式不正确'],
+    ['1381234567a', '手机号格式不正确'],
+  ])('refuses to send a code to %j', async (mobile, msg) => {
+    const s = await startService()
+    expect(await s.call('sms/send', { mobile, event: 'mobilelogin' })).toMatchObject({ status: 200, code: 0, msg })
+    expect(s.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
+  })
+
+  it('allows one send per number within the resend wait, then another after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const s = await startService({ smsResendS: 60 })
+    const send = (mobile: string) => s.call('sms/send', { mobile, event: 'mobilelogin' })
+    expect((await send('13812345678')).code).toBe(1)
+    expect(await send('13812345678')).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' })
+    expect((await send('13912345678')).code).toBe(1) // another number is not held up
+    vi.setSystemTime(Date.now() + 61_000)
+    expect((await send('13812345678')).code).toBe(1)
+  })
+
+  it('stores neither the code nor the token in clear', async () => {
+    const s = await startService()
+    await s.call('sms/send', { mobile: '13812345678', event: 'mobilelogin' })
+    const code = s.lastCode('13812345678')!
+    expect(code).toMatch(/^\d{6}$/)
+    const login = await s.call('user/mobilelogin', { mobile: '13812345678', captcha: code })
+    expect(login.code).toBe(1)
+    const token: string = login.data.token
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    const dump = JSON.stringify([s.db.prepare('SELECT * FROM sms_codes').all(), s.db.prepare('SELECT * FROM tokens').all()])
+    expect(dump).not.toContain(token)
+    expect(dump).not.toMatch(new RegExp(`"${code}"`))
+    expect(s.db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(1)
+  })
+
+  it('creates the account on first login with the opening diamonds and its ledger row; the second login finds it', async () => {
+    const s = await startService({ demoDiamonds: 500 })
+    const token = await s.login('13812345678')
+    const me = await s.call('user/getuserinfo', {}, { token, method: 'GET' })
+    expect(me.data).toMatchObject({ nickname: '用户5678', mobile: '13812345678', score: 500, money: 0, is_playwith: 0 })
+    expect(s.db.prepare("SELECT amount, balance_after, kind FROM ledger WHERE user_id = ?").all(me.data.id)).toEqual([
+      { amount: 500, balance_after: 500, kind: 'opening' },
+    ])
+    const again = await s.login('13812345678')
+    expect(again).not.toBe(token)
+    expect((await s.call('user/getuserinfo', {}, { token: again, method: 'GET' })).data.id).toBe(me.data.id)
+    expect(s.db.prepare('SELECT count(*) FROM users WHERE mobile = ?').pluck().get('13812345678')).toBe(1)
+  })
+
+  it('takes a code once only', async () => {
+    const s = await startService()
+    await s.call('sms/send', { mobile: '13812345678', event: 'mobilelogin' })
+    const captcha = s.lastCode('13812345678')!
+    expect((await s.call('user/mobilelogin', { mobile: '13812345678', captcha })).code).toBe(1)
+    expect(await s.call('user/mobilelogin', { mobile: '13812345678', captcha })).toMatchObject({ code: 0, msg: '验证码不正确' })
+  })
+
+  it('voids the code after the allowed number of wrong tries, even for the right code', async () => {
+    const s = await startService({ loginMaxTries: 3 })
+    await s.call('sms/send', { mobile: '13812345678', event: 'mobilelogin' })
+    const right = s.lastCode('13812345678')!
+    const wrong = right === '000000' ? '111111' : '000000'
+    const msgs = []
+    for (let i = 0; i < 3; i++) msgs.push((await s.call('user/mobilelogin', { mobile: '13812345678', captcha: wrong })).msg)
+    expect(msgs).toEqual(['验证码不正确', '验证码不正确', '验证码错误次数过多，请重新获取'])
+    expect(await s.call('user/mobilelogin', { mobile: '13812345678', captcha: right })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    // a fresh code works again
+    await s.call('sms/send', { mobile: '13812345678', event: 'mobilelogin' })
+    expect((await s.call('user/mobilelogin', { mobile: '13812345678', captcha: s.lastCode('13812345678')! })).code).toBe(1)
+  })
+
+  it('refuses an expired code, a code of another number, and an earlier code replaced by a new one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const s = await startService({ smsCodeTtlS: 300 })
+    await s.call('sms/send', { mobile: '13812345678', event: 'mobilelogin' })
+    const first = s.lastCode('13812345678')!
+    await s.call('sms/send', { mobile: '13812345678', event: 'mobilelogin' })
+    const second = s.lastCode('13812345678')!
+    if (first !== second) expect((await s.call('user/mobilelogin', { mobile: '13812345678', captcha: first })).code).toBe(0)
+    expect((await s.call('user/mobilelogin', { mobile: '13912345678', captcha: second })).code).toBe(0)
+    vi.setSystemTime(Date.now() + 301_000)
+    expect(await s.call('user/mobilelogin', { mobile: '13812345678', captcha: second })).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+  })
+})

@@ -1,0 +1,89 @@
+// Staff desk of the dev service: moves orders through the steps that the service's staff and companions
+// take, and answers questions handy in demos and end-to-end runs. Works on the same DATA_DIR as the
+// running service: `npm run operator -- <command> <args>`.
+import { pathToFileURL } from 'node:url'
+import { openDb, type DB } from './db.ts'
+import * as orders from './repos/orders.ts'
+import { loadCodeKey, recoverLatest } from './repos/sms.ts'
+import { byMobile } from './repos/users.ts'
+import { loadSettings, type Settings } from './settings.ts'
+import { formatMinute } from './time.ts'
+
+export class OperatorError extends Error {}
+
+export const usage = `用法: npm run operator -- <命令> [参数]
+  orders              最近的订单及状态
+  approve <订单id>    审核通过 (待审核 → 待开始)
+  reject <订单id>     拒绝并全额退款 (待审核 → 已拒绝)
+  start <订单id>      开始服务 (待开始 → 进行中)
+  end <订单id>        结束服务并给体验官结算收入 (进行中 → 待评价)
+  code <手机号>       该手机号当前有效的验证码
+  balance <手机号>    钻石余额与收入`
+
+function orderId(arg: string | undefined): number {
+  if (!arg || !/^\d+$/.test(arg)) throw new OperatorError('请给出订单 id（数字）')
+  return Number(arg)
+}
+
+const orderLine = (o: orders.OrderRow) => `订单 ${o.id} → ${orders.statusText(o)} (${o.status})`
+
+/** Runs one command and returns the text to print; a refusal throws OperatorError. */
+export function runCommand(db: DB, settings: Settings, args: string[]): string {
+  const [command, arg] = args
+  const step = (fn: () => orders.OrderRow) => {
+    try {
+      return orderLine(fn())
+    } catch (e) {
+      if (e instanceof orders.OrderRefused) throw new OperatorError(e.message)
+      throw e
+    }
+  }
+  switch (command) {
+    case 'approve':
+      return step(() => orders.approve(db, orderId(arg)))
+    case 'reject':
+      return step(() => orders.reject(db, orderId(arg)))
+    case 'start':
+      return step(() => orders.start(db, orderId(arg)))
+    case 'end':
+      return step(() => orders.end(db, orderId(arg), settings.diamondToYuan))
+    case 'orders': {
+      const rows = orders.recent(db, 30)
+      if (rows.length === 0) return '暂无订单'
+      return rows
+        .map(
+          (o) =>
+            `${String(o.id).padStart(5)}  ${orders.statusText(o).padEnd(4, '　')} (${o.status})  ${o.kind === 'book' ? '预约' : '匹配'}  ` +
+            `${o.customer_mobile}  ${o.playwith_nickname ?? '-'}  ${o.hour}小时  ${o.pay_amount}钻石  ${formatMinute(o.createtime)}`,
+        )
+        .join('\n')
+    }
+    case 'code': {
+      if (!arg) throw new OperatorError('请给出手机号')
+      const code = recoverLatest(db, loadCodeKey(settings.dataDir), arg, settings.loginMaxTries)
+      if (!code) throw new OperatorError(`手机号 ${arg} 没有有效的验证码`)
+      return code
+    }
+    case 'balance': {
+      if (!arg) throw new OperatorError('请给出手机号')
+      const u = byMobile(db, arg)
+      if (!u) throw new OperatorError(`手机号 ${arg} 未注册`)
+      return `${u.mobile} ${u.nickname}: 钻石 ${u.score}，收入 ${(u.money_cents / 100).toFixed(2)} 元`
+    }
+    default:
+      throw new OperatorError(usage)
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const settings = loadSettings()
+  const db = openDb(settings.dataDir)
+  try {
+    console.log(runCommand(db, settings, process.argv.slice(2)))
+  } catch (e) {
+    console.error(e instanceof OperatorError ? e.message : e)
+    process.exitCode = 1
+  } finally {
+    db.close()
+  }
+}

@@ -1,0 +1,118 @@
+import { tx, type DB } from '../db.ts'
+import { distanceKm, roundKm } from '../geo.ts'
+import { diamondsToFen, move } from './ledger.ts'
+
+type Media = (p: string) => string
+
+export interface PlaywithRow {
+  id: number
+  user_id: number
+  status: number
+  nickname: string
+  cover_image: string
+  introductory: string
+  city_id: number | null
+  grade_id: number | null
+  tag_name: string
+  lat: number | null
+  lng: number | null
+  take_status: number
+  unit_price: number
+}
+
+interface ListRow extends PlaywithRow {
+  city_name: string | null
+  grade_name: string | null
+}
+
+const SELECT = `SELECT p.*, c.name AS city_name, g.name AS grade_name
+  FROM playwith p LEFT JOIN city c ON c.id = p.city_id LEFT JOIN grade g ON g.id = p.grade_id`
+
+/** An active companion (an accepted application), or undefined. */
+export function activeById(db: DB, id: number): PlaywithRow | undefined {
+  return db.prepare('SELECT * FROM playwith WHERE id = ? AND status = 1').get(id) as PlaywithRow | undefined
+}
+
+export function byUserId(db: DB, userId: number): PlaywithRow | undefined {
+  return db.prepare('SELECT * FROM playwith WHERE user_id = ?').get(userId) as PlaywithRow | undefined
+}
+
+const km = (r: PlaywithRow, lat: number, lng: number) => (r.lat === null || r.lng === null ? Infinity : distanceKm(lat, lng, r.lat, r.lng))
+const shownKm = (d: number) => (Number.isFinite(d) ? roundKm(d) : 0)
+
+/** Companions of a city: those who take orders first, then the nearest. */
+export function listByCity(db: DB, cityId: number, lat: number, lng: number, media: Media) {
+  const rows = db.prepare(`${SELECT} WHERE p.status = 1 AND p.city_id = ?`).all(cityId) as ListRow[]
+  return rows
+    .map((r) => ({ r, d: km(r, lat, lng) }))
+    .sort((a, b) => Number(b.r.take_status === 1) - Number(a.r.take_status === 1) || a.d - b.d || a.r.id - b.r.id)
+    .map(({ r, d }) => ({
+      id: r.id,
+      cover_image: media(r.cover_image),
+      nickname: r.nickname,
+      take_status: r.take_status === 1 ? 1 : 0,
+      grade: { name: r.grade_name ?? '' },
+      tag_name: r.tag_name,
+      city_name: r.city_name ?? '',
+      introductory: r.introductory,
+      unit_price: r.unit_price,
+      juli: shownKm(d),
+    }))
+}
+
+export function nearbyOnline(db: DB, lat: number, lng: number, radiusKm: number): number {
+  const rows = db.prepare('SELECT * FROM playwith WHERE status = 1 AND take_status = 1').all() as PlaywithRow[]
+  return rows.filter((r) => km(r, lat, lng) <= radiusKm).length
+}
+
+export function detail(db: DB, id: number, viewerId: number | null, lat: number, lng: number, media: Media) {
+  const r = db.prepare(`${SELECT} WHERE p.id = ? AND p.status = 1`).get(id) as ListRow | undefined
+  if (!r) return null
+  const lunbo = db
+    .prepare('SELECT type, url, cover_image FROM playwith_media WHERE playwith_id = ? ORDER BY weigh DESC, id')
+    .all(id) as { type: 'image' | 'video'; url: string; cover_image: string }[]
+  const capacity = db
+    .prepare(
+      `SELECT c.id, c.name FROM playwith_capacity pc JOIN capacity c ON c.id = pc.capacity_id
+       WHERE pc.playwith_id = ? ORDER BY c.pid, c.weigh DESC, c.id`,
+    )
+    .all(id) as { id: number; name: string }[]
+  const collected = viewerId !== null && db.prepare('SELECT 1 FROM collect WHERE user_id = ? AND playwith_id = ?').get(viewerId, id) !== undefined
+  const items = lunbo.length > 0 ? lunbo : [{ type: 'image' as const, url: r.cover_image, cover_image: r.cover_image }]
+  return {
+    id: r.id,
+    nickname: r.nickname,
+    cover_image: media(r.cover_image),
+    lunbo_arr: items.map((m) => ({ type: m.type, url: media(m.url), cover_image: media(m.cover_image) })),
+    city_name: r.city_name ?? '',
+    grade: { name: r.grade_name ?? '' },
+    tag_name: r.tag_name,
+    is_collect: collected ? 1 : 0,
+    take_status: r.take_status === 1 ? 1 : 0,
+    km: shownKm(km(r, lat, lng)),
+    introductory: r.introductory,
+    capacity_arr: capacity,
+    unit_price: r.unit_price,
+  }
+}
+
+export class TipRefused extends Error {}
+
+/**
+ * A tip: the customer's diamonds leave their balance and arrive as income (yuan, at diamondToYuan) of the
+ * companion's account, in one transaction with a ledger row on each side.
+ */
+export function giveAward(db: DB, fromUserId: number, playwithId: number, amount: number, diamondToYuan: number) {
+  return tx(db, () => {
+    const p = activeById(db, playwithId)
+    if (!p) throw new TipRefused('体验官不存在')
+    if (p.user_id === fromUserId) throw new TipRefused('不能给自己打赏')
+    const score = move(db, fromUserId, 'score', -amount, { kind: 'give', memo: `打赏体验官 ${p.nickname}`, otherUserId: p.user_id })
+    move(db, p.user_id, 'money', diamondsToFen(amount, diamondToYuan), {
+      kind: 'give_income',
+      memo: `收到打赏 ${amount} 钻石`,
+      otherUserId: fromUserId,
+    })
+    return score
+  })
+}

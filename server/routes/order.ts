@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify'
+import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import * as orders from '../repos/orders.ts'
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+const placeFields = {
+  play_date: { type: 'string', minLength: 1, maxLength: 32 },
+  hour: { type: 'integer', minimum: 1, maximum: 24 },
+  area_name: { type: 'string', maxLength: 50 },
+  area_code: { type: 'string', maxLength: 12 },
+}
+const placeMessages = { play_date: '请选择预约的时间', hour: '请选择正确的游玩时长' }
+
+interface PlaceBody {
+  play_date: string
+  hour: number
+  area_name?: string
+  area_code?: string
+}
+
+const place = (f: PlaceBody) => ({ play_date: f.play_date.trim(), hour: f.hour, area_name: (f.area_name ?? '').trim(), area_code: (f.area_code ?? '').trim() })
+
+/** Runs a repository step, turning its refusal into the user's message. */
+function refusals<T>(fn: () => T): T {
+  try {
+    return fn()
+  } catch (e) {
+    if (e instanceof orders.OrderRefused) throw new ApiError(e.message)
+    throw e
+  }
+}
+
+const splitList = (s: string | undefined) =>
+  (s ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+
+export function orderRoutes(app: FastifyInstance, svc: Services) {
+  addRoute(app, svc, {
+    path: 'order/indexSub',
+    auth: 'user',
+    fields: placeFields,
+    required: ['play_date', 'hour'],
+    messages: placeMessages,
+    handler: ({ fields, db, user }) => {
+      const f = place(fields)
+      if (!f.play_date) throw new ApiError('请选择预约的时间')
+      refusals(() => orders.placeQuick(db, user.id, f))
+      return ok(null, '发布成功')
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'order/sub',
+    auth: 'user',
+    fields: { ...placeFields, playwith_id: id, capacity_ids: { type: 'string', maxLength: 500 } },
+    required: ['playwith_id', 'play_date', 'hour'],
+    messages: { ...placeMessages, playwith_id: '体验官不存在', capacity_ids: '游玩项目不存在' },
+    handler: ({ fields, db, user }) => {
+      const f = place(fields)
+      if (!f.play_date) throw new ApiError('请选择预约的时间')
+      const parts = splitList(fields.capacity_ids)
+      if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw new ApiError('游玩项目不存在')
+      const order = refusals(() => orders.placeBooking(db, user.id, fields.playwith_id, parts.map(Number), f))
+      return ok({ id: order.id, order_no: order.order_no, pay_amount: order.pay_amount }, '预约成功')
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'order/getList',
+    auth: 'user',
+    fields: {
+      type: { type: 'integer', enum: [999, 2, 3, 4, 5, 6, 7, 8, 9], default: 999 },
+      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+      limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+    },
+    handler: ({ fields, db, user, media }) => ok(orders.listForCustomer(db, user.id, fields.type, fields.page, fields.limit, media)),
+  })
+
+  addRoute(app, svc, {
+    path: 'order/getInfo',
+    auth: 'user',
+    fields: { id },
+    required: ['id'],
+    messages: { id: '订单不存在' },
+    handler: ({ fields, db, user, media }) => {
+      const o = orders.forViewer(db, fields.id, user.id)
+      if (!o) throw new ApiError('订单不存在')
+      return ok(orders.record(db, o, media))
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'order/cancel',
+    auth: 'user',
+    fields: { id },
+    required: ['id'],
+    messages: { id: '订单不存在' },
+    handler: ({ fields, db, user, settings }) => {
+      const { refund } = refusals(() => orders.cancelByCustomer(db, user.id, fields.id, settings.cancelRefundRate))
+      return ok({ refund }, '取消成功')
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'order/orderLink',
+    auth: 'user',
+    fields: { id, link_tel: { type: 'string', maxLength: 30 }, link_images: { type: 'string', maxLength: 300 } },
+    required: ['id'],
+    messages: { id: '订单不存在', link_tel: '联系方式最多30个字', link_images: '图片地址不正确，请重新上传' },
+    handler: ({ fields, db, user }) => {
+      refusals(() => orders.setLink(db, user.id, fields.id, fields.link_tel ?? '', fields.link_images ?? ''))
+      return ok(null, '上传成功')
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'order/evaluate',
+    auth: 'user',
+    fields: { id, info: { type: 'string', maxLength: 100 }, info_images: { type: 'string', maxLength: 2000 } },
+    required: ['id'],
+    messages: { id: '订单不存在', info: '评价内容最多100个字', info_images: '评价图片最多6张' },
+    handler: ({ fields, db, user }) => {
+      refusals(() => orders.evaluate(db, user.id, fields.id, fields.info ?? '', splitList(fields.info_images)))
+      return ok(null, '评价成功')
+    },
+  })
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify'
+import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { setCollect } from '../repos/collect.ts'
+import { InsufficientBalance } from '../repos/ledger.ts'
+import * as playwith from '../repos/playwith.ts'
+import { lat, lng, positionMessages } from './index.ts'
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+
+export function playwithRoutes(app: FastifyInstance, svc: Services) {
+  addRoute(app, svc, {
+    path: 'Playwith/getList',
+    // city_id is taken as text so that an empty value (no cities loaded) lists nothing instead of failing.
+    fields: { latitude: lat, longitude: lng, city_id: { type: 'string', maxLength: 20 } },
+    required: ['latitude', 'longitude'],
+    messages: positionMessages,
+    handler: ({ fields, db, media }) => {
+      if (!/^\d+$/.test(fields.city_id ?? '')) return ok([])
+      return ok(playwith.listByCity(db, Number(fields.city_id), fields.latitude, fields.longitude, media))
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'Playwith/getInfo',
+    auth: 'optional',
+    fields: { id, latitude: lat, longitude: lng },
+    required: ['id', 'latitude', 'longitude'],
+    messages: { ...positionMessages, id: '体验官不存在' },
+    handler: ({ fields, db, user, media }) => {
+      const info = playwith.detail(db, fields.id, user?.id ?? null, fields.latitude, fields.longitude, media)
+      if (!info) throw new ApiError('体验官不存在')
+      return ok(info)
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'Playwith/giveAward',
+    auth: 'user',
+    fields: { id, amount: { type: 'integer', minimum: 1, maximum: 100_000_000 } },
+    required: ['id', 'amount'],
+    messages: { id: '体验官不存在', amount: '请输入正确的打赏数量' },
+    handler: ({ fields, db, user, settings }) => {
+      try {
+        playwith.giveAward(db, user.id, fields.id, fields.amount, settings.diamondToYuan)
+      } catch (e) {
+        if (e instanceof InsufficientBalance) throw new ApiError('钻石余额不足，请先充值')
+        if (e instanceof playwith.TipRefused) throw new ApiError(e.message)
+        throw e
+      }
+      return ok(null, '打赏成功')
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'Playwith/checkSub',
+    auth: 'user',
+    handler: ({ db, user }) => {
+      const p = playwith.byUserId(db, user.id)
+      if (user.is_playwith || p?.status === 1) throw new ApiError('您已经是体验官')
+      if (p?.status === 0) throw new ApiError('您的申请正在审核中')
+      return ok(null, '请填写申请资料')
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'Collect/sub',
+    auth: 'user',
+    fields: { playwith_id: id, type: { type: 'integer', enum: [1, 2] } },
+    required: ['playwith_id', 'type'],
+    messages: { playwith_id: '体验官不存在', type: '操作类型不正确' },
+    handler: ({ fields, db, user }) => {
+      if (!playwith.activeById(db, fields.playwith_id)) throw new ApiError('体验官不存在')
+      const state = setCollect(db, user.id, fields.playwith_id, fields.type === 1)
+      return ok(state, state ? '收藏成功' : '已取消收藏')
+    },
+  })
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { now } from '../db.ts'
+import { ApiError, LOGIN_REQUIRED, mediaUrl, ok, type Services } from '../http.ts'
+import * as uploads from '../repos/uploads.ts'
+import { formatDay } from '../time.ts'
+
+const mib = (n: number) => `${Math.floor((n / 1024 / 1024) * 10) / 10}MB`
+
+export function uploadRoutes(app: FastifyInstance, svc: Services) {
+  const root = join(svc.settings.dataDir, 'uploads')
+  app.post('/api/addons/alioss/index/upload', { config: { auth: 'user' } }, async (req) => {
+    const user = req.user
+    if (!user) return LOGIN_REQUIRED
+    const file = await req.file()
+    if (!file) throw new ApiError('请选择要上传的文件')
+
+    const day = formatDay(now())
+    mkdirSync(join(root, day), { recursive: true })
+    const name = randomBytes(16).toString('hex')
+    const partPath = join(root, day, `${name}.part`)
+    const fh = await open(partPath, 'wx')
+    let head = Buffer.alloc(0)
+    let kind: uploads.Sniffed | null = null
+    let size = 0
+    let refusal = ''
+    try {
+      // Read as it comes; once the type or the size rules the file out, the rest is only drained.
+      for await (const chunk of file.file as AsyncIterable<Buffer>) {
+        if (refusal) continue
+        size += chunk.length
+        if (!kind) {
+          head = Buffer.concat([head, chunk.subarray(0, uploads.SNIFF_BYTES)])
+          if (head.length < uploads.SNIFF_BYTES) {
+            await fh.write(chunk)
+            continue
+          }
+          kind = uploads.sniff(head)
+          if (!kind) {
+            refusal = '仅支持上传图片（png、jpg、gif、webp）或视频（mp4、mov、webm）'
+            continue
+          }
+        }
+        const limit = kind.kind === 'image' ? svc.settings.uploadMaxBytes : svc.settings.uploadMaxVideoBytes
+        if (size > limit) {
+          refusal = `文件过大，${kind.kind === 'image' ? '图片' : '视频'}不能超过${mib(limit)}`
+          continue
+        }
+        await fh.write(chunk)
+      }
+      if (!refusal && file.file.truncated) refusal = `文件过大，视频不能超过${mib(svc.settings.uploadMaxVideoBytes)}`
+      if (!refusal && !kind) refusal = size === 0 ? '请选择要上传的文件' : '仅支持上传图片（png、jpg、gif、webp）或视频（mp4、mov、webm）'
+    } catch (e) {
+      await fh.close()
+      await rm(partPath, { force: true })
+      throw e
+    }
+    await fh.close()
+    if (refusal || !kind) {
+      await rm(partPath, { force: true })
+      throw new ApiError(refusal)
+    }
+    const stored = `/uploads/${day}/${name}.${kind.ext}`
+    await rename(partPath, join(root, day, `${name}.${kind.ext}`))
+    uploads.record(svc.db, user.id, stored, kind, size)
+    return ok({ url: stored, fullurl: mediaUrl(req, svc.settings, stored) }, '上传成功')
+  })
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify'
+import { addRoute, ApiError, ok, LOGIN_REQUIRED, type Services } from '../http.ts'
+import * as sms from '../repos/sms.ts'
+import * as users from '../repos/users.ts'
+
+const mobileField = { type: 'string', pattern: sms.MOBILE_RE.source }
+
+export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buffer }) {
+  addRoute(app, svc, {
+    path: 'sms/send',
+    fields: { mobile: mobileField, event: { type: 'string', enum: ['mobilelogin'] } },
+    required: ['mobile', 'event'],
+    messages: { mobile: '手机号格式不正确', event: '不支持的验证码类型' },
+    handler: ({ fields, db, settings, req }) => {
+      const res = sms.send(db, svc.codeKey, fields.mobile, fields.event, settings.smsCodeTtlS, settings.smsResendS)
+      if (!res.ok) throw new ApiError(res.msg)
+      // This service sends no SMS: the code is delivered through the service log.
+      req.log.info({ mobile: fields.mobile, event: fields.event }, `SMS code for ${fields.mobile}: ${res.code}`)
+      return ok(null, '发送成功')
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'user/mobilelogin',
+    fields: { mobile: mobileField, captcha: { type: 'string', minLength: 1, maxLength: 11 } },
+    required: ['mobile', 'captcha'],
+    messages: { mobile: '手机号格式不正确', captcha: '请填写验证码' },
+    handler: ({ fields, db, settings, media }) => {
+      const res = sms.check(db, svc.codeKey, fields.mobile, 'mobilelogin', fields.captcha.trim(), settings.loginMaxTries)
+      if (!res.ok) throw new ApiError(res.msg)
+      const user = users.byMobile(db, fields.mobile) ?? users.create(db, fields.mobile, settings.demoDiamonds)
+      const token = users.issueToken(db, user.id, settings.tokenTtlS)
+      return ok({ token, userinfo: users.userInfo(user, media) }, '登录成功')
+    },
+  })
+
+  // The secondary request path (POST /api/user/getUserInfo) recognises a lost session by HTTP 401; the
+  // main transport (GET user/getuserinfo) reads the envelope's code instead.
+  addRoute(app, svc, {
+    path: 'user/getUserInfo',
+    auth: 'optional',
+    handler: ({ user, req, reply, media }) => {
+      if (!user) return reply.code(req.method === 'POST' ? 401 : 200).send(LOGIN_REQUIRED)
+      return ok(users.userInfo(user, media))
+    },
+  })
+}

@@ -1,0 +1,103 @@
+import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { startService } from './test/helpers.ts'
+
+describe('routing and the reply envelope', () => {
+  it.each([
+    ['order/getList'],
+    ['/order/getList'],
+    ['order/sub'],
+    ['order/indexSub'],
+    ['order/getInfo'],
+    ['order/cancel'],
+    ['/order/orderLink'],
+    ['/order/evaluate'],
+    ['/Playwith/giveAward'],
+    ['/Playwith/checkSub'],
+    ['/Collect/sub'],
+    ['addons/alioss/index/upload'],
+  ])('%s without a valid token answers code 401 "请先登录" with HTTP 200', async (path) => {
+    const s = await startService()
+    for (const token of ['', 'f'.repeat(64), 'not-a-token']) {
+      expect(await s.call(path, { id: 1 }, { token })).toEqual({ status: 200, code: 401, msg: '请先登录', data: null })
+    }
+  })
+
+  it('answers HTTP 401 on the secondary path POST /api/user/getUserInfo, and the record once signed in', async () => {
+    const s = await startService()
+    const bare = await s.app.inject({ method: 'POST', url: '/api/user/getUserInfo', headers: { token: '' } })
+    expect(bare.statusCode).toBe(401)
+    expect(bare.json()).toMatchObject({ code: 401 })
+    expect(await s.call('user/getuserinfo', {}, { method: 'GET' })).toEqual({ status: 200, code: 401, msg: '请先登录', data: null })
+    const token = await s.login('13812345678')
+    const signed = await s.app.inject({ method: 'POST', url: '/api/user/getUserInfo', headers: { token } })
+    expect(signed.statusCode).toBe(200)
+    expect(signed.json()).toMatchObject({ code: 1, data: { mobile: '13812345678', score: 1000, is_playwith: 0 } })
+  })
+
+  it('reaches one operation through doubled slashes, any capitalisation, GET and POST', async () => {
+    const s = await startService()
+    const urls = ['/api/index/getConfig', '/api//index/getConfig', '/api/INDEX/getconfig', '/api//Index/GetConfig']
+    for (const url of urls) {
+      const post = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'name=user_agreement&source_model=mobile' })
+      const get = await s.app.inject({ method: 'GET', url: `${url}?name=user_agreement&source_model=mobile` })
+      for (const r of [post, get]) {
+        expect(r.statusCode).toBe(200)
+        expect(r.json().data).toContain('用户协议')
+      }
+    }
+  })
+
+  it.each([
+    ['Playwith/getInfo', { id: 'abc', latitude: 1, longitude: 1 }, '体验官不存在'],
+    ['Playwith/getInfo', { id: 1, latitude: 'x', longitude: 1 }, '位置信息不正确'],
+    ['index/parsePosition', { lng: '116.3', lat: 'north' }, '位置信息不正确'],
+    ['index/parsePosition', { lng: '200', lat: '39' }, '位置信息不正确'],
+    ['sms/send', { mobile: '13812345678', event: 'other' }, '不支持的验证码类型'],
+  ])('a field failing its schema in %s answers code 0 with a message, not an HTTP error', async (path, fields, msg) => {
+    const s = await startService()
+    expect(await s.call(path, fields)).toEqual({ status: 200, code: 0, msg, data: null })
+  })
+
+  it('answers unknown API paths and unsupported bodies with the envelope', async () => {
+    const s = await startService()
+    expect((await s.app.inject({ method: 'POST', url: '/api/no/such' })).json()).toMatchObject({ code: 0, msg: '接口不存在' })
+    const xml = await s.app.inject({ method: 'POST', url: '/api/index/getCity', headers: { 'content-type': 'text/xml' }, payload: '<a/>' })
+    expect(xml.json()).toMatchObject({ code: 0 })
+  })
+
+  it('serves the built app, its assets by exact name, index.html for screen links, and seeded media', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavoly-static-'))
+    const dist = join(dataDir, 'dist')
+    await mkdir(join(dist, 'assets'), { recursive: true })
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Tavoly</title>')
+    await writeFile(join(dist, 'assets', 'Index-AbC123.js'), 'console.log(1)')
+    const app = await buildApp({ dataDir: join(dataDir, 'data'), staticDir: dist })
+    try {
+      const asset = await app.inject({ url: '/assets/Index-AbC123.js' })
+      expect([asset.statusCode, asset.body]).toEqual([200, 'console.log(1)'])
+      for (const url of ['/', '/pages/playmate/playmate?id=3', '/pages/order/orderinfo/orderinfo']) {
+        const page = await app.inject({ url })
+        expect(page.statusCode).toBe(200)
+        expect(page.body).toContain('<title>Tavoly</title>')
+      }
+      const pic = await app.inject({ url: '/uploads/seed/playwith-1.svg' })
+      expect(pic.statusCode).toBe(200)
+      expect(pic.headers['content-type']).toContain('image/svg+xml')
+      expect(pic.headers['x-content-type-options']).toBe('nosniff')
+      expect(pic.headers['content-security-policy']).toContain('sandbox')
+      expect((await app.inject({ url: '/uploads/seed/missing.svg' })).statusCode).toBe(404)
+      for (const url of ['/uploads/../tavoly.sqlite', '/uploads/%2e%2e/tavoly.sqlite', '/uploads/..%2ftavoly.sqlite', '/uploads/..%5ccode.key']) {
+        const r = await app.inject({ url })
+        expect(r.body).not.toContain('SQLite format')
+        expect(r.headers['content-type'] ?? '').not.toContain('octet-stream')
+      }
+    } finally {
+      await app.close()
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,96 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { afterEach } from 'vitest'
+import { buildApp } from '../app.ts'
+import { openDb, type DB } from '../db.ts'
+import type { Settings } from '../settings.ts'
+
+export interface Reply {
+  status: number
+  code: number
+  msg: string
+  data: any
+}
+
+export interface TestService {
+  app: FastifyInstance
+  /** A second connection to the service's database, as the operator tool has. */
+  db: DB
+  dataDir: string
+  settings: Settings
+  /** Calls an endpoint below /api/ as the client does: POST form-encoded (or GET with a query string). */
+  call(path: string, fields?: Record<string, string | number>, opts?: { token?: string; method?: 'GET' | 'POST' }): Promise<Reply>
+  /** The last SMS code the service printed for a number. */
+  lastCode(mobile: string): string | undefined
+  /** Signs a number in through send + login and returns the token. */
+  login(mobile: string): Promise<string>
+}
+
+const open: TestService[] = []
+
+afterEach(async () => {
+  for (const s of open.splice(0)) {
+    await s.app.close()
+    s.db.close()
+    await rm(s.dataDir, { recursive: true, force: true })
+  }
+})
+
+export async function startService(settings: Partial<Settings> = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tavoly-test-'))
+  const logLines: string[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(String(chunk))
+      done()
+    },
+  })
+  // The resend wait would otherwise block every second login of one number in a test.
+  const app = await buildApp({ dataDir, logger: { level: 'info', stream }, settings: { smsResendS: 0, ...settings } })
+  const db = openDb(dataDir)
+  const s: TestService = {
+    app,
+    db,
+    dataDir,
+    settings: { ...(await import('../settings.ts')).defaultSettings, smsResendS: 0, ...settings, dataDir },
+    async call(path, fields = {}, opts = {}) {
+      const method = opts.method ?? 'POST'
+      const body = new URLSearchParams({ source_model: 'mobile', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString()
+      const res = await app.inject({
+        method,
+        url: `/api/${path}${method === 'GET' ? `?${body}` : ''}`,
+        headers: { token: opts.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+        payload: method === 'POST' ? body : undefined,
+      })
+      return { status: res.statusCode, ...JSON.parse(res.body) }
+    },
+    lastCode(mobile) {
+      for (let i = logLines.length - 1; i >= 0; i--) {
+        const m = new RegExp(`SMS code for ${mobile}: (\\d{6})`).exec(logLines[i]!)
+        if (m) return m[1]
+      }
+      return undefined
+    },
+    async login(mobile) {
+      const sent = await s.call('sms/send', { mobile, event: 'mobilelogin' })
+      if (sent.code !== 1) throw new Error(`send failed: ${sent.msg}`)
+      const res = await s.call('user/mobilelogin', { mobile, captcha: s.lastCode(mobile)! })
+      if (res.code !== 1) throw new Error(`login failed: ${res.msg}`)
+      return res.data.token
+    },
+  }
+  open.push(s)
+  return s
+}
+
+/** Id of a seeded companion by nickname, and the user id behind it. */
+export function companion(db: DB, nickname: string): { id: number; user_id: number; unit_price: number } {
+  return db.prepare('SELECT id, user_id, unit_price FROM playwith WHERE nickname = ?').get(nickname) as never
+}
+
+export function scoreOf(db: DB, mobile: string): number {
+  return db.prepare('SELECT score FROM users WHERE mobile = ?').pluck().get(mobile) as number
+}
