@@ -1,0 +1,200 @@
+// The companion profile: one companion in full, in normal mode (tip, book) or in choose mode, where
+// the customer picks this companion for one of their matching orders.
+import { computed, reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import { request, isSuccess } from '@/common/axios'
+import { once, withLoading } from '@/common/action'
+import { asNumber, asRecord, asRecords, asText, queryInt, type Rec } from '@/common/data'
+import { goNext, showToast } from '@/common/tools'
+import { globalData } from '@/app-context'
+import { useTipSheet } from '@/components/tip-sheet'
+import type { PlaywithDetail } from '@/common/types'
+
+export const BOOKING_WARNING =
+  '每日发起订单预约有限，请认真选择后发起。如因频繁或恶意发起预约订单，将可能导致您的订单被封禁。'
+
+export function blankDetail(): PlaywithDetail {
+  return {
+    lunbo_arr: [],
+    city_name: '',
+    grade: { name: '' },
+    is_collect: 0,
+    nickname: '',
+    take_status: 0,
+    km: '',
+    introductory: '',
+    capacity_arr: [],
+    unit_price: '',
+  }
+}
+
+/** Whether the reply carried a companion record at all. */
+export function hasRecord(data: unknown): boolean {
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+}
+
+/** Reads `/Playwith/getInfo` defensively: a missing or mistyped field shows empty, never crashes. */
+export function readDetail(data: unknown): PlaywithDetail {
+  const d = asRecord(data)
+  return {
+    lunbo_arr: asRecords(d.lunbo_arr).map((m) => ({
+      type: asText(m.type),
+      url: asText(m.url),
+      cover_image: asText(m.cover_image),
+    })),
+    city_name: asText(d.city_name),
+    grade: { name: asText(asRecord(d.grade).name) },
+    is_collect: d.is_collect,
+    nickname: asText(d.nickname),
+    take_status: asNumber(d.take_status),
+    km: asText(d.km),
+    introductory: asText(d.introductory),
+    capacity_arr: asRecords(d.capacity_arr).map((c) => ({ name: asText(c.name) })),
+    unit_price: asText(d.unit_price),
+  }
+}
+
+/** Favourite flag as the icon reads it. A text "0" is a mistyped "no", not a favourite. */
+export function isFavourite(v: unknown): boolean {
+  return Boolean(v) && v !== '0'
+}
+
+/** Normal mode only for a type of 1 (number or text); anything else given is choose mode. */
+export function isNormalMode(type: number | string): boolean {
+  return type === 1 || (typeof type === 'string' && type.trim() !== '' && Number(type) === 1)
+}
+
+/**
+ * The amount of the choose popup: the plain product of hours and unit price. Only the binary noise of
+ * floating point (3 × 0.1 → 0.30000000000000004) is taken off; a real fraction is kept as it is.
+ */
+export function chooseAmount(hour: unknown, unitPrice: unknown): number {
+  return Number((asNumber(hour) * asNumber(unitPrice)).toPrecision(12))
+}
+
+export interface PlaymateState {
+  id: number
+  info: PlaywithDetail
+  /** False while no record is held: before the reply, or when the reply carried none. */
+  found: boolean
+  type: number | string
+  order_id: number | string
+  order_hour: number | string
+  play_show: boolean
+  xuanze_show: boolean
+}
+
+export function usePlaymate(query: Readonly<Record<string, string>>) {
+  const state = reactive<PlaymateState>({
+    id: 0,
+    info: blankDetail(),
+    found: false,
+    type: 1,
+    order_id: 0,
+    order_hour: 0,
+    play_show: false,
+    xuanze_show: false,
+  })
+  const userinfo = ref<Rec>({})
+  // On this screen typing an amount (not only focusing the field) drops the chosen package.
+  const tip = useTipSheet({ userinfo, clearPackageOnInput: true })
+
+  const normalMode = computed(() => isNormalMode(state.type))
+  const favourite = computed(() => isFavourite(state.info.is_collect))
+  const amount = computed(() => chooseAmount(state.order_hour, state.info.unit_price))
+
+  async function open(): Promise<void> {
+    state.id = queryInt(query.id)
+    const e = await request({
+      url: '/Playwith/getInfo',
+      method: 'POST',
+      data: { id: state.id, longitude: globalData.longitude, latitude: globalData.latitude },
+    })
+    if (e.kind !== 'reply') return
+    state.info = readDetail(e.reply.data)
+    state.found = hasRecord(e.reply.data)
+    // The mode follows the record: until it arrives the normal bar shows, as in every entry.
+    if (query.type !== undefined) state.type = query.type
+    if (query.hour !== undefined) state.order_hour = query.hour
+    if (query.order_id !== undefined) state.order_id = query.order_id
+    if (!(await tip.loadPackages())) return
+    await tip.loadUser()
+  }
+
+  function preview(index: number) {
+    const urls = state.info.lunbo_arr.map((m) => m.cover_image)
+    platform().previewImage(urls, index)
+  }
+
+  // The request type follows the icon shown at the tap; the icon follows only the reply.
+  const toggleFavourite = once(async () => {
+    const type = favourite.value ? 2 : 1
+    const e = await withLoading(() =>
+      request({ url: '/Collect/sub', method: 'POST', data: { playwith_id: state.id, type } }),
+    )
+    if (e.kind !== 'reply') return
+    state.info.is_collect = e.reply.data ?? 0
+  })
+
+  function openTip() {
+    tip.open(state.id)
+  }
+
+  function openBooking() {
+    state.play_show = true
+  }
+
+  function confirmBooking() {
+    state.play_show = false
+    const unit = encodeURIComponent(state.info.unit_price)
+    goNext(`/pages/play/goplay/goplay?id=${state.id}&unit_price=${unit}`)
+  }
+
+  function openPolicy(flag: 0 | 1) {
+    goNext(`/pages/plug/policy/policy?flag=${flag}`)
+  }
+
+  function openChoose() {
+    state.xuanze_show = true
+  }
+
+  // No amount is sent: the service prices the order and takes the diamonds itself.
+  const confirmChoose = once(async () => {
+    const e = await withLoading(() =>
+      request({
+        url: '/order/matchingAffirm',
+        method: 'POST',
+        data: { order_id: state.order_id, playwith_id: state.id },
+      }),
+    )
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      if (e.reply.msg) showToast(e.reply.msg)
+      return
+    }
+    showToast('选择成功')
+    try {
+      platform().nav.relaunch(`/pages/order/orderinfo/orderinfo?id=${encodeURIComponent(String(state.order_id))}`)
+    } catch (err) {
+      console.warn('order detail unavailable', err)
+    }
+  })
+
+  return {
+    state,
+    userinfo,
+    tip,
+    normalMode,
+    favourite,
+    amount,
+    open,
+    preview,
+    toggleFavourite,
+    openTip,
+    openBooking,
+    confirmBooking,
+    openPolicy,
+    openChoose,
+    confirmChoose,
+  }
+}
