@@ -90,3 +90,39 @@ export interface MchListItem {
 }
 
 // ---- end: home screen and tip sheet ----
+
+// ---- Orders (order list and order detail) ----
+
+/** The booked companion as an order carries it. */
+export interface OrderPlayInfo {
+  cover_image: string
+  nickname: string
+  introductory: string
+  /** Diamonds per hour. */
+  unit_price: string
+}
+
+/**
+ * An order as `/order/getList`, `/order/getInfo` and `/order/getMatchingOrder` return it.
+ * `status`: 2 under review, 3 to start, 4 running, 5 to rate, 6 done, 7 in appeal, 8 closed, 9 matching.
+ */
+export interface OrderRecord {
+  id: number | string
+  status: number
+  status_text: string
+  play_info: OrderPlayInfo
+  area_name: string
+  play_date: string
+  hour: string
+  /** Diamonds paid. */
+  pay_amount: string
+  createtime_str: string
+  capacity_info: { name: string }[]
+  /** 0 while the customer has not uploaded contact information. */
+  is_userinfo: number
+  link_tel: string
+  link_images: string
+  matching_image: string
+}
+
+// ---- end: orders ----
