@@ -94,3 +94,23 @@ export function companion(db: DB, nickname: string): { id: number; user_id: numb
 export function scoreOf(db: DB, mobile: string): number {
   return db.prepare('SELECT score FROM users WHERE mobile = ?').pluck().get(mobile) as number
 }
+
+/** A multipart body with one file part named `file` and the extra field `user`, as the client sends. */
+export function multipartBody(filename: string, contentType: string, content: Buffer) {
+  const boundary = '----tavoly' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('0000000dIHDR-demo-picture-bytes')])
+
+export async function upload(s: TestService, token: string, filename: string, contentType: string, content: Buffer): Promise<Reply> {
+  const { payload, headers } = multipartBody(filename, contentType, content)
+  const res = await s.app.inject({ method: 'POST', url: '/api/addons/alioss/index/upload', headers: { ...headers, token }, payload })
+  return { status: res.statusCode, ...JSON.parse(res.body) }
+}

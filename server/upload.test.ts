@@ -1,0 +1,80 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { PNG, startService, upload } from './test/helpers.ts'
+
+const bytes = (...parts: (number[] | string)[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+const pad = (b: Buffer) => Buffer.concat([b, Buffer.alloc(64, 7)])
+
+describe('media upload', () => {
+  it('stores a picture judged by its content and answers its path and absolute address', async () => {
+    const s = await startService()
+    const token = await s.login('13812345678')
+    // a PNG sent under a misleading name and type is still a PNG
+    const r = await upload(s, token, 'photo.txt', 'text/plain', PNG)
+    expect(r).toMatchObject({ status: 200, code: 1 })
+    expect(r.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+    expect(r.data.fullurl).toBe(`http://localhost:80${r.data.url}`)
+    expect(readFileSync(join(s.dataDir, r.data.url))).toEqual(PNG)
+    const served = await s.app.inject({ url: r.data.url })
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
+  })
+
+  it.each([
+    ['jpeg', bytes([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
+    ['gif', bytes('GIF89a'), 'gif'],
+    ['webp', bytes('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), 'webp'],
+    ['mp4', bytes([0, 0, 0, 0x20], 'ftypisom'), 'mp4'],
+    ['mov', bytes([0, 0, 0, 0x14], 'ftypqt  '), 'mov'],
+    ['webm', bytes([0x1a, 0x45, 0xdf, 0xa3]), 'webm'],
+  ])('accepts %s and stores it with its own extension', async (_kind, head, ext) => {
+    const s = await startService()
+    const r = await upload(s, await s.login('13812345678'), 'x.bin', 'application/octet-stream', pad(head))
+    expect(r.code).toBe(1)
+    expect(r.data.url.endsWith(`.${ext}`)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', 'evil.png', 'image/png', Buffer.from('just some text, not a picture at all')],
+    ['an SVG picture', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['an HTML page', 'a.jpg', 'image/jpeg', Buffer.from('<!doctype html><script>alert(1)</script>')],
+    ['an empty file', 'a.png', 'image/png', Buffer.alloc(0)],
+  ])('refuses %s and keeps nothing', async (_what, name, type, content) => {
+    const s = await startService()
+    const r = await upload(s, await s.login('13812345678'), name, type, content)
+    expect(r).toMatchObject({ status: 200, code: 0 })
+    expect(r.msg).not.toBe('')
+    expect(s.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(0)
+    const dirs = readdirSync(join(s.dataDir, 'uploads')).filter((d) => d !== 'seed')
+    expect(dirs.flatMap((d) => readdirSync(join(s.dataDir, 'uploads', d)))).toEqual([])
+  })
+
+  it('refuses pictures and videos over their size limits, and takes them at the limit', async () => {
+    const s = await startService({ uploadMaxBytes: 1000, uploadMaxVideoBytes: 3000 })
+    const token = await s.login('13812345678')
+    const png = (n: number) => Buffer.concat([PNG, Buffer.alloc(n - PNG.length, 1)])
+    const mp4 = (n: number) => Buffer.concat([bytes([0, 0, 0, 0x20], 'ftypisom'), Buffer.alloc(n - 12, 1)])
+    expect((await upload(s, token, 'a.png', 'image/png', png(1000))).code).toBe(1)
+    expect(await upload(s, token, 'a.png', 'image/png', png(1001))).toMatchObject({ code: 0, msg: expect.stringContaining('文件过大') })
+    expect((await upload(s, token, 'a.mp4', 'video/mp4', mp4(3000))).code).toBe(1)
+    expect(await upload(s, token, 'a.mp4', 'video/mp4', mp4(3001))).toMatchObject({ code: 0, msg: expect.stringContaining('文件过大') })
+    expect(await upload(s, token, 'a.mp4', 'video/mp4', mp4(50_000))).toMatchObject({ code: 0, msg: expect.stringContaining('文件过大') })
+    expect(s.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(2)
+    const dirs = readdirSync(join(s.dataDir, 'uploads')).filter((d) => d !== 'seed')
+    expect(dirs.flatMap((d) => readdirSync(join(s.dataDir, 'uploads', d)))).toHaveLength(2) // no partial files left
+  })
+
+  it('requires a signed-in user', async () => {
+    const s = await startService()
+    for (const token of ['', 'a'.repeat(64)]) expect(await upload(s, token, 'a.png', 'image/png', PNG)).toMatchObject({ status: 200, code: 401, msg: '请先登录' })
+    expect(s.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(0)
+  })
+
+  it('answers a request without a file with a message', async () => {
+    const s = await startService()
+    const token = await s.login('13812345678')
+    const r = await s.app.inject({ method: 'POST', url: '/api/addons/alioss/index/upload', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'user=test' })
+    expect(r.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
+    expect(existsSync(join(s.dataDir, 'uploads', 'seed'))).toBe(true)
+  })
+})
