@@ -1,0 +1,263 @@
+// The home screen's state and actions: carousel, nearby count, quick order, the companion and
+// merchant lists behind their tabs, and the tip sheet.
+import { computed, reactive, ref } from 'vue'
+import { platform } from '@/platform'
+import * as ctx from '@/app-context'
+import { isSuccess, request, type Ending } from '@/common/axios'
+import { once, withLoading } from '@/common/action'
+import { asList, asNumber, asRecord, asRecords, asText, type Rec } from '@/common/data'
+import { goNext, showToast } from '@/common/tools'
+import type { City, HourEntry, MchCategory, MchListItem, PlaywithListItem, Slide } from '@/common/types'
+import type { DateTimeChoice } from '@/components/date-time'
+import { useTipSheet } from '@/components/tip-sheet'
+
+// ---- reading the service's records ----
+
+function idOf(v: unknown): number | string {
+  return typeof v === 'number' ? v : asText(v)
+}
+
+export function toSlide(v: unknown): Slide {
+  return { cover_image: asText(asRecord(v).cover_image) }
+}
+
+export function toCity(v: unknown): City {
+  const r = asRecord(v)
+  return { id: idOf(r.id), name: asText(r.name) }
+}
+
+export function toCategory(v: unknown): MchCategory {
+  const r = asRecord(v)
+  return { id: idOf(r.id), name: asText(r.name) }
+}
+
+export function toPlaywithItem(v: unknown): PlaywithListItem {
+  const r = asRecord(v)
+  return {
+    id: idOf(r.id),
+    cover_image: asText(r.cover_image),
+    nickname: asText(r.nickname),
+    take_status: asNumber(r.take_status),
+    grade: { name: asText(asRecord(r.grade).name) },
+    tag_name: asText(r.tag_name),
+    city_name: asText(r.city_name),
+    juli: asText(r.juli),
+  }
+}
+
+export function toMchItem(v: unknown): MchListItem {
+  const r = asRecord(v)
+  return {
+    id: idOf(r.id),
+    cover_image: asText(r.cover_image),
+    name: asText(r.name),
+    subheading: asText(r.subheading),
+    address: asText(r.address),
+  }
+}
+
+export function toHourEntry(v: unknown): HourEntry {
+  return { hour: asNumber(asRecord(v).hour) }
+}
+
+// ---- the screen ----
+
+export const TOP_TABS = [{ name: '体验官推荐' }, { name: '精选商户' }] as const
+
+/**
+ * Keeps only the newest of overlapping loads of one list: two quick city taps must leave the list of
+ * the city that is selected, whatever order the replies come back in.
+ */
+function latestOnly() {
+  let seq = 0
+  return async (send: () => Promise<Ending>, apply: (data: unknown) => void): Promise<boolean> => {
+    const mine = ++seq
+    const e = await send()
+    if (e.kind !== 'reply') return false
+    if (mine === seq) apply(e.reply.data)
+    return true
+  }
+}
+
+export function useHome() {
+  const userinfo = ref<Rec>({})
+  const tip = useTipSheet({ userinfo })
+
+  const state = reactive({
+    swiper_list: [] as Slide[],
+    list_one: TOP_TABS.map((t) => ({ ...t })),
+    list_two: [] as City[],
+    list_three: [] as MchCategory[],
+    current_one: 0,
+    current_two: 0,
+    current_three: 0,
+    custom_bar: 0,
+    playwithlist: [] as PlaywithListItem[],
+    mch_list: [] as MchListItem[],
+    playwithnum: 0,
+    region: '',
+    userinfo,
+    make_date: '',
+    occupation: [{ hour: 2 }] as HourEntry[],
+    occupationIndex: 0,
+    /** The confirmed duration; 0 until the user confirms a choice in the duration picker. */
+    hour: 0,
+  })
+
+  const post = (url: string, data?: Record<string, unknown>) => request({ url, method: 'POST', data })
+
+  /** A list load whose `data` replaces a list as it comes, `code` unexamined. */
+  async function load(url: string, apply: (data: unknown) => void, data?: Record<string, unknown>): Promise<boolean> {
+    const e = await post(url, data)
+    if (e.kind !== 'reply') return false
+    apply(e.reply.data)
+    return true
+  }
+
+  const loadSlides = () => load('/index/getSlideshow', (d) => (state.swiper_list = asRecords(d).map(toSlide)))
+  const loadCities = () => load('/index/getCity', (d) => (state.list_two = asRecords(d).map(toCity)))
+  const loadCategories = () => load('/mch/getCate', (d) => (state.list_three = asRecords(d).map(toCategory)))
+  const loadNearbyNum = () =>
+    load('/index/nearbyNum', (d) => (state.playwithnum = asNumber(d)), {
+      latitude: ctx.globalData.latitude,
+      longitude: ctx.globalData.longitude,
+    })
+  const loadHours = () =>
+    load('/index/getHourList', (d) => {
+      // A reply without a list keeps the options already offered, so the picker never goes empty.
+      if (Array.isArray(d)) state.occupation = asList(d).map(toHourEntry)
+    })
+
+  const playwithLoads = latestOnly()
+  async function loadPlaywith(): Promise<boolean> {
+    const pos = await platform().getLocation()
+    if (pos) {
+      ctx.globalData.latitude = pos.latitude
+      ctx.globalData.longitude = pos.longitude
+    }
+    return playwithLoads(
+      () =>
+        post('/Playwith/getList', {
+          latitude: ctx.globalData.latitude,
+          longitude: ctx.globalData.longitude,
+          city_id: state.list_two[state.current_two]?.id ?? '',
+        }),
+      (d) => (state.playwithlist = asRecords(d).map(toPlaywithItem)),
+    )
+  }
+
+  const mchLoads = latestOnly()
+  const loadMch = () =>
+    mchLoads(
+      () => post('/mch/getList', { cate_id: state.list_three[state.current_three]?.id ?? '' }),
+      (d) => (state.mch_list = asRecords(d).map(toMchItem)),
+    )
+
+  /** Runs once per screen life; each step waits for the one before and a call that ended stops it. */
+  async function open(): Promise<void> {
+    state.custom_bar = -ctx.bars.CustomBar
+    const steps = [
+      tip.loadUser,
+      loadSlides,
+      loadCities,
+      loadPlaywith,
+      loadCategories,
+      loadMch,
+      tip.loadPackages,
+      loadNearbyNum,
+      loadHours,
+    ]
+    for (const step of steps) if (!(await step())) return
+  }
+
+  /** Every time the screen comes to the front: the city is known only once start-up has resolved it. */
+  async function show(): Promise<void> {
+    await ctx.launchGate.wait()
+    state.region = ctx.globalData.city || '定位失败'
+  }
+
+  // ---- tabs ----
+
+  function tapTop(index: number) {
+    state.current_one = index
+  }
+
+  function tapCity(index: number) {
+    state.current_two = index
+    void loadPlaywith()
+  }
+
+  function tapCategory(index: number) {
+    state.current_three = index
+    void loadMch()
+  }
+
+  // ---- quick order ----
+
+  const occupationLabel = computed(() => {
+    const o = state.occupation[state.occupationIndex]
+    return o ? `${o.hour}小时` : ''
+  })
+
+  function pickDate(choice: DateTimeChoice) {
+    state.make_date = choice.f3
+  }
+
+  function pickHour(index: number) {
+    const o = state.occupation[index]
+    if (!o) return
+    state.occupationIndex = index
+    state.hour = o.hour
+  }
+
+  const submitQuickOrder = once(async () => {
+    if (!state.make_date) return showToast('请选择预约的时间')
+    if (!state.hour) return showToast('请选择游玩的时长')
+    const e = await withLoading(() =>
+      post('/order/indexSub', {
+        play_date: state.make_date,
+        hour: state.occupation[state.occupationIndex]?.hour ?? state.hour,
+        area_name: ctx.globalData.city,
+        area_code: ctx.globalData.area_code,
+      }),
+    )
+    if (e.kind !== 'reply') return
+    showToast(isSuccess(e.reply) ? '订单发布成功，请等待后台客服确认' : e.reply.msg)
+  })
+
+  // ---- taps that leave the screen ----
+
+  function previewSlide(index: number) {
+    platform().previewImage(
+      state.swiper_list.map((s) => s.cover_image),
+      index,
+    )
+  }
+
+  function openPlaywith(id: number | string) {
+    goNext('/pages/playmate/playmate?id=' + id)
+  }
+
+  function openMch(id: number | string) {
+    goNext('/pages/mch_info/mch_info?id=' + id)
+  }
+
+  return {
+    state,
+    tip,
+    occupationLabel,
+    open,
+    show,
+    tapTop,
+    tapCity,
+    tapCategory,
+    pickDate,
+    pickHour,
+    submitQuickOrder,
+    previewSlide,
+    openPlaywith,
+    openMch,
+  }
+}
+
+export type Home = ReturnType<typeof useHome>
