@@ -47,9 +47,10 @@ interface RouteBase {
   messages?: Record<string, string>
 }
 
-export type ApiRoute =
-  | (RouteBase & { auth: 'user'; handler: (ctx: Ctx<any, UserRow>) => unknown })
-  | (RouteBase & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<any, UserRow | null>) => unknown })
+/** F is the validated fields' type, as the schema in `fields` describes them. */
+export type ApiRoute<F> =
+  | (RouteBase & { auth: 'user'; handler: (ctx: Ctx<F, UserRow>) => unknown })
+  | (RouteBase & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<F, UserRow | null>) => unknown })
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -77,7 +78,7 @@ export function mediaUrl(req: FastifyRequest, settings: Settings, path: string):
  * Registers one endpoint for GET (fields in the query string) and POST (fields in a form body, with any
  * query string fields merged under them), both validated against the same schema.
  */
-export function addRoute(app: FastifyInstance, svc: Services, route: ApiRoute): void {
+export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc: Services, route: ApiRoute<F>): void {
   const schema = {
     type: 'object',
     properties: route.fields ?? {},
@@ -86,7 +87,7 @@ export function addRoute(app: FastifyInstance, svc: Services, route: ApiRoute): 
   const url = '/api/' + route.path.replace(/^\/+/, '')
   const config = { auth: route.auth ?? 'none', messages: route.messages ?? {} }
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const fields = req.method === 'GET' ? req.query : req.body
+    const fields = (req.method === 'GET' ? req.query : req.body) as F
     const result = await route.handler({
       fields,
       user: req.user as UserRow,

@@ -13,7 +13,7 @@ export const positionMessages = {
 }
 
 export function indexRoutes(app: FastifyInstance, svc: Services) {
-  addRoute(app, svc, {
+  addRoute<{ lng: number; lat: number }>(app, svc, {
     path: 'index/parsePosition',
     fields: { lng, lat },
     required: ['lng', 'lat'],
@@ -24,7 +24,7 @@ export function indexRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<{ name?: string }>(app, svc, {
     path: 'index/getConfig',
     fields: { name: { type: 'string', maxLength: 64 } },
     handler: ({ fields, db }) => ok(catalog.config(db, fields.name ?? '')),
@@ -36,7 +36,7 @@ export function indexRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, { path: 'index/getGiveList', handler: ({ db }) => ok(catalog.givePackages(db)) })
   addRoute(app, svc, { path: 'index/getCapacity', handler: ({ db }) => ok(catalog.capacityGroups(db)) })
 
-  addRoute(app, svc, {
+  addRoute<{ latitude: number; longitude: number }>(app, svc, {
     path: 'index/nearbyNum',
     fields: { latitude: lat, longitude: lng },
     required: ['latitude', 'longitude'],
@@ -45,7 +45,7 @@ export function indexRoutes(app: FastifyInstance, svc: Services) {
   })
 
   addRoute(app, svc, { path: 'mch/getCate', handler: ({ db }) => ok(catalog.mchCates(db)) })
-  addRoute(app, svc, {
+  addRoute<{ cate_id?: string }>(app, svc, {
     path: 'mch/getList',
     // An empty or odd category id (no categories loaded yet) lists nothing rather than failing.
     fields: { cate_id: { type: 'string', maxLength: 20 } },

@@ -37,7 +37,7 @@ const splitList = (s: string | undefined) =>
     .filter(Boolean)
 
 export function orderRoutes(app: FastifyInstance, svc: Services) {
-  addRoute(app, svc, {
+  addRoute<PlaceBody>(app, svc, {
     path: 'order/indexSub',
     auth: 'user',
     fields: placeFields,
@@ -51,7 +51,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<PlaceBody & { playwith_id: number; capacity_ids?: string }>(app, svc, {
     path: 'order/sub',
     auth: 'user',
     fields: { ...placeFields, playwith_id: id, capacity_ids: { type: 'string', maxLength: 500 } },
@@ -67,7 +67,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<{ type: number; page: number; limit: number }>(app, svc, {
     path: 'order/getList',
     auth: 'user',
     fields: {
@@ -78,7 +78,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ fields, db, user, media }) => ok(orders.listForCustomer(db, user.id, fields.type, fields.page, fields.limit, media)),
   })
 
-  addRoute(app, svc, {
+  addRoute<{ id: number }>(app, svc, {
     path: 'order/getInfo',
     auth: 'user',
     fields: { id },
@@ -91,7 +91,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<{ id: number }>(app, svc, {
     path: 'order/cancel',
     auth: 'user',
     fields: { id },
@@ -103,7 +103,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<{ id: number; link_tel?: string; link_images?: string }>(app, svc, {
     path: 'order/orderLink',
     auth: 'user',
     fields: { id, link_tel: { type: 'string', maxLength: 30 }, link_images: { type: 'string', maxLength: 300 } },
@@ -115,7 +115,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<{ id: number; info?: string; info_images?: string }>(app, svc, {
     path: 'order/evaluate',
     auth: 'user',
     fields: { id, info: { type: 'string', maxLength: 100 }, info_images: { type: 'string', maxLength: 2000 } },

@@ -8,7 +8,7 @@ import { lat, lng, positionMessages } from './index.ts'
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
 
 export function playwithRoutes(app: FastifyInstance, svc: Services) {
-  addRoute(app, svc, {
+  addRoute<{ latitude: number; longitude: number; city_id?: string }>(app, svc, {
     path: 'Playwith/getList',
     // city_id is taken as text so that an empty value (no cities loaded) lists nothing instead of failing.
     fields: { latitude: lat, longitude: lng, city_id: { type: 'string', maxLength: 20 } },
@@ -20,7 +20,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<{ id: number; latitude: number; longitude: number }>(app, svc, {
     path: 'Playwith/getInfo',
     auth: 'optional',
     fields: { id, latitude: lat, longitude: lng },
@@ -33,7 +33,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<{ id: number; amount: number }>(app, svc, {
     path: 'Playwith/giveAward',
     auth: 'user',
     fields: { id, amount: { type: 'integer', minimum: 1, maximum: 100_000_000 } },
@@ -62,7 +62,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<{ playwith_id: number; type: 1 | 2 }>(app, svc, {
     path: 'Collect/sub',
     auth: 'user',
     fields: { playwith_id: id, type: { type: 'integer', enum: [1, 2] } },

@@ -6,7 +6,7 @@ import * as users from '../repos/users.ts'
 const mobileField = { type: 'string', pattern: sms.MOBILE_RE.source }
 
 export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buffer }) {
-  addRoute(app, svc, {
+  addRoute<{ mobile: string; event: string }>(app, svc, {
     path: 'sms/send',
     fields: { mobile: mobileField, event: { type: 'string', enum: ['mobilelogin'] } },
     required: ['mobile', 'event'],
@@ -20,7 +20,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     },
   })
 
-  addRoute(app, svc, {
+  addRoute<{ mobile: string; captcha: string }>(app, svc, {
     path: 'user/mobilelogin',
     fields: { mobile: mobileField, captcha: { type: 'string', minLength: 1, maxLength: 11 } },
     required: ['mobile', 'captcha'],

@@ -12,6 +12,8 @@ export interface Reply {
   status: number
   code: number
   msg: string
+  // Tests read replies loosely and assert the shapes they need.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any
 }
 
