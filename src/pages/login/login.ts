@@ -7,6 +7,7 @@ import { once } from '@/common/action'
 import { asRecord, asText } from '@/common/data'
 import { goBack, goNext, showToast } from '@/common/tools'
 import { ENTRY_ROUTE } from '@/pages'
+import type { MobileLoginData } from '@/common/types'
 
 /** Seconds shown when the countdown starts; it reads 0 after 59 s and ends one tick later. */
 const COUNTDOWN_FROM = 59
@@ -106,7 +107,8 @@ export function useLogin({ isTop }: LoginOptions) {
       return
     }
     showToast('登录成功')
-    const token = asText(asRecord(e.reply.data).token)
+    const data: Partial<Record<keyof MobileLoginData, unknown>> = asRecord(e.reply.data)
+    const token = asText(data.token)
     await wait(LEAVE_AFTER_MS)
     complete(mobile, token)
   })
