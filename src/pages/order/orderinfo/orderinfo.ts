@@ -1,0 +1,114 @@
+// One order in full, with the one action its status allows: cancel, upload contact details, or rate.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { isSuccess, request, type Ending } from '@/common/axios'
+import { withLoading, once } from '@/common/action'
+import { queryInt } from '@/common/data'
+import { goNext, showToast } from '@/common/tools'
+import type { OrderRecord } from '@/common/types'
+import type { UploadTile } from '@/components/media-upload'
+import { readOrder } from '../order-record'
+
+export type OrderAction = 'cancel' | 'contact' | 'rate'
+
+export const ACTION_TEXT: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  contact: '上传信息',
+  rate: '评价订单',
+}
+
+/** The one bottom button an order offers, or null. The rating wins over the contact upload. */
+export function bottomAction(status: number, is_userinfo: number): OrderAction | null {
+  if (status === 2) return 'cancel'
+  if (status === 5) return 'rate'
+  if (status > 2 && status !== 8 && is_userinfo === 0) return 'contact'
+  return null
+}
+
+/** The line under the status headline. */
+export function statusHint(status: number): string {
+  if (status === 2) return '等待后台客服审核通过'
+  if (status === 3) return '等待体验官开始服务'
+  return ''
+}
+
+/** The policy texts the booking notes point to, by the flag of the policy screen. */
+export const POLICY_LINKS = [
+  { text: '查看《计费规则》', flag: 0 },
+  { text: '查看《用户协议》', flag: 1 },
+  { text: '查看《法律说明》', flag: 2 },
+] as const
+
+export function useOrderInfo(query: Readonly<Record<string, string>>) {
+  const state = reactive({
+    id: queryInt(query.id, 0),
+    info: readOrder({}) as OrderRecord,
+    xinxi_show: false,
+    link_tel: '',
+    link_images: '',
+    fileList1: [] as UploadTile[],
+    pingjia_show: false,
+    evaluate_info: '',
+    evaluate_info_images: [] as string[],
+    fileList2: [] as UploadTile[],
+  })
+
+  async function load(): Promise<void> {
+    const e = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
+    if (e.kind !== 'reply') return
+    state.info = readOrder(e.reply.data)
+  }
+
+  /** Judges an action's reply: true on success (after its toast), the service's msg otherwise. */
+  function judged(e: Ending, successText: string): boolean {
+    if (e.kind !== 'reply') return false
+    if (!isSuccess(e.reply)) {
+      // A refusal without a message leaves the screen as it was; an empty toast tells nothing.
+      if (e.reply.msg) showToast(e.reply.msg)
+      return false
+    }
+    showToast(successText)
+    return true
+  }
+
+  const cancel = once(async () => {
+    const confirmed = await platform().showModal({ title: '取消服务', content: '确定要取消服务吗' })
+    if (!confirmed) return
+    const e = await withLoading(() => request({ url: 'order/cancel', method: 'POST', data: { id: state.id } }))
+    if (judged(e, '取消成功')) await load()
+  })
+
+  const submitContact = once(async () => {
+    const e = await withLoading(() =>
+      request({ url: '/order/orderLink', method: 'POST', data: { id: state.id, link_tel: state.link_tel, link_images: state.link_images } }),
+    )
+    if (!judged(e, '上传成功')) return
+    state.xinxi_show = false
+    await load()
+  })
+
+  const submitRating = once(async () => {
+    const e = await withLoading(() =>
+      request({
+        url: '/order/evaluate',
+        method: 'POST',
+        data: { id: state.id, info: state.evaluate_info, info_images: state.evaluate_info_images.join(',') },
+      }),
+    )
+    if (!judged(e, '评价成功')) return
+    state.pingjia_show = false
+    await load()
+  })
+
+  function runAction(action: OrderAction): void {
+    if (action === 'cancel') void cancel()
+    else if (action === 'contact') state.xinxi_show = true
+    else state.pingjia_show = true
+  }
+
+  function openPolicy(flag: number): void {
+    goNext(`/pages/plug/policy/policy?flag=${flag}`)
+  }
+
+  return { state, load, cancel, submitContact, submitRating, runAction, openPolicy }
+}
