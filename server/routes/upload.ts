@@ -12,7 +12,8 @@ const mib = (n: number) => `${Math.floor((n / 1024 / 1024) * 10) / 10}MB`
 
 export function uploadRoutes(app: FastifyInstance, svc: Services) {
   const root = join(svc.settings.dataDir, 'uploads')
-  app.post('/api/addons/alioss/index/upload', { config: { auth: 'user' } }, async (req) => {
+  // The app posts to the base address + addons/alioss/index/upload (outside api/); both forms are served.
+  const handler = async (req: import('fastify').FastifyRequest) => {
     const user = req.user
     if (!user) return LOGIN_REQUIRED
     const file = await req.file()
@@ -67,5 +68,8 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
     await rename(partPath, join(root, day, `${name}.${kind.ext}`))
     uploads.record(svc.db, user.id, stored, kind, size)
     return ok({ url: stored, fullurl: mediaUrl(req, svc.settings, stored) }, '上传成功')
-  })
+  }
+  for (const path of ['/addons/alioss/index/upload', '/api/addons/alioss/index/upload']) {
+    app.post(path, { config: { auth: 'user' } }, handler)
+  }
 }
