@@ -31,7 +31,9 @@ describe('routing and the reply envelope', () => {
     const bare = await s.app.inject({ method: 'POST', url: '/api/user/getUserInfo', headers: { token: '' } })
     expect(bare.statusCode).toBe(401)
     expect(bare.json()).toMatchObject({ code: 401 })
-    expect(await s.call('user/getuserinfo', {}, { method: 'GET' })).toEqual({ status: 200, code: 401, msg: '请先登录', data: null })
+    // The main path's user request is the home screen's first call: a visitor gets no record, not a prompt.
+    expect(await s.call('user/getuserinfo', {}, { method: 'GET' })).toEqual({ status: 200, code: 0, msg: '请先登录', data: null })
+    expect(await s.call('user/getuserinfo', {}, { method: 'GET', token: 'stale' })).toMatchObject({ code: 0, data: null })
     const token = await s.login('13812345678')
     const signed = await s.app.inject({ method: 'POST', url: '/api/user/getUserInfo', headers: { token } })
     expect(signed.statusCode).toBe(200)

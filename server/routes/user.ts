@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, ok, LOGIN_REQUIRED, type Services } from '../http.ts'
+import { addRoute, ApiError, fail, ok, LOGIN_REQUIRED, type Services } from '../http.ts'
 import * as sms from '../repos/sms.ts'
 import * as users from '../repos/users.ts'
 
@@ -34,13 +34,15 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     },
   })
 
-  // The secondary request path (POST /api/user/getUserInfo) recognises a lost session by HTTP 401; the
-  // main transport (GET user/getuserinfo) reads the envelope's code instead.
+  // The secondary request path (POST /api/user/getUserInfo) recognises a lost session by HTTP 401. The
+  // main transport's GET user/getuserinfo is the first call of the home screen's open sequence: a
+  // login-required reply there would stop the home screen before its lists for every visitor who has not
+  // signed in yet, so it answers a plain refusal (no record) instead.
   addRoute(app, svc, {
     path: 'user/getUserInfo',
     auth: 'optional',
     handler: ({ user, req, reply, media }) => {
-      if (!user) return reply.code(req.method === 'POST' ? 401 : 200).send(LOGIN_REQUIRED)
+      if (!user) return req.method === 'POST' ? reply.code(401).send(LOGIN_REQUIRED) : fail('请先登录')
       return ok(users.userInfo(user, media))
     },
   })
