@@ -278,7 +278,8 @@ describe('立即登录', () => {
     ['a null data', ok(null)],
     ['a token of the wrong type', ok({ token: { x: 1 } })],
     ['a list as data', ok([1, 2])],
-  ])('survives a success reply with %s', async (_n, reply) => {
+    ['an empty token', ok({ token: '' })],
+  ])('does not report a success reply with %s as a login', async (_n, reply) => {
     p.reply('/user/mobilelogin', reply)
     p.nav.relaunch('/pages/wode/wode')
     p.nav.push('/pages/login/login')
@@ -286,9 +287,11 @@ describe('立即登录', () => {
     await s.type('account', '13800000000')
     await s.type('code', '1')
     await s.tapLogin()
-    await elapse(1500)
-    expect(p.store.get('token')).toBe('')
-    expect(routes()).toEqual(['/pages/wode/wode'])
+    await elapse(2000)
+    // Storing an empty token and going back would tell the user they are signed in when they are not.
+    expect(p.toasts).toEqual(['登录失败，请重试'])
+    expect(p.store.has('token')).toBe(false)
+    expect(routes()).toEqual(['/pages/wode/wode', '/pages/login/login'])
   })
 
   it('does not close another screen when the user left during the wait', async () => {

@@ -106,9 +106,14 @@ export function useLogin({ isTop }: LoginOptions) {
       showToast(e.reply.msg)
       return
     }
-    showToast('登录成功')
     const data: Partial<Record<keyof MobileLoginData, unknown>> = asRecord(e.reply.data)
     const token = asText(data.token)
+    // A success without a token would store an empty token and report a login that did not happen.
+    if (!token) {
+      showToast(e.reply.msg && e.reply.msg !== '登录成功' ? e.reply.msg : '登录失败，请重试')
+      return
+    }
+    showToast('登录成功')
     await wait(LEAVE_AFTER_MS)
     complete(mobile, token)
   })
