@@ -26,7 +26,8 @@ export interface UploadTile {
 export type CollectMode = 'list' | 'single'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
-export const MAX_VIDEO_BYTES = 100 * 1024 * 1024
+// The same caps as the service, so a file it would refuse is refused here before it is sent.
+export const MAX_VIDEO_BYTES = 50 * 1024 * 1024
 
 /**
  * Part of the upload contract: the reply is read 1000 ms after the upload succeeded, and screens rely
