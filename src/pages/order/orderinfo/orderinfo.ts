@@ -32,13 +32,6 @@ export function statusHint(status: number): string {
   return ''
 }
 
-/** The policy texts the booking notes point to, by the flag of the policy screen. */
-export const POLICY_LINKS = [
-  { text: '查看《计费规则》', flag: 0 },
-  { text: '查看《用户协议》', flag: 1 },
-  { text: '查看《法律说明》', flag: 2 },
-] as const
-
 export function useOrderInfo(query: Readonly<Record<string, string>>) {
   const state = reactive({
     id: queryInt(query.id, 0),
