@@ -209,6 +209,7 @@ describe('carrying out an order', () => {
 
     await action.click()
     dialog = page.getByRole('dialog').filter({ hasText: '确定要取消服务吗' })
+    await dialog.getByRole('button', { name: '确定' }).waitFor()
     await shot(page, 'booking-cancel-dialog')
     await dialog.getByRole('button', { name: '确定' }).click()
     await toast(page, '取消成功').waitFor()
