@@ -30,6 +30,8 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The service shows times in China time; the phone is set the same way.
+    timezoneId: 'Asia/Shanghai',
     baseURL: baseURL(),
     ...(opts.position ? { geolocation: opts.position, permissions: ['geolocation'] } : { permissions: [] }),
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, newMobile, phone, shot, signInHere } from './browser'
+import { launch, newMobile, phone, shot, signInHere } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
