@@ -40,9 +40,12 @@ export function hourColumns(now: Date, dayCount = 30): HourColumns {
   const days: { text: string; value: string }[] = []
   const cursor = new Date(first.getFullYear(), first.getMonth(), first.getDate())
   const weekday = '日一二三四五六'
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate())
   for (let i = 0; i < dayCount; i++) {
     const value = dateText(cursor)
-    const label = i === 0 ? '今天' : i === 1 ? '明天' : `周${weekday[cursor.getDay()]}`
+    // Late in the evening the first bookable hour is already tomorrow.
+    const ahead = Math.round((cursor.getTime() - today.getTime()) / 86400000)
+    const label = ahead === 0 ? '今天' : ahead === 1 ? '明天' : `周${weekday[cursor.getDay()]}`
     days.push({ value, text: `${cursor.getMonth() + 1}月${cursor.getDate()}日 ${label}` })
     cursor.setDate(cursor.getDate() + 1)
   }
