@@ -1,7 +1,7 @@
 // The browser implementation of the platform: the only module that touches browser APIs.
 import { createEventChannel } from './events'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
-import type { HttpRequest, HttpResponse, KeyValueStorage, Platform, UploadRequest } from './types'
+import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Platform, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
 
@@ -181,7 +181,17 @@ function hideLoadingLayer(): void {
   if (loadingEl) loadingEl.style.display = 'none'
 }
 
-async function modal(o: { title: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }) {
+// The kit shows one dialog at a time and a second call would take over the first, whose answer would
+// then never come. Dialogs therefore wait their turn: two login prompts are two prompts.
+let modalQueue: Promise<unknown> = Promise.resolve()
+
+function modal(o: ModalOptions) {
+  const next = modalQueue.then(() => showOneModal(o))
+  modalQueue = next.catch(() => false)
+  return next
+}
+
+async function showOneModal(o: ModalOptions) {
   const [{ showDialog, showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
   return (o.showCancel === false ? showDialog : showConfirmDialog)({
     title: o.title,
