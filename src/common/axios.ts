@@ -70,7 +70,7 @@ export async function request(desc: RequestDescription): Promise<Ending> {
 }
 
 /** One prompt per login-required reply; the operation that met it has already ended. */
-function promptLogin(): void {
+export function promptLogin(): void {
   const p = platform()
   void p.showModal({ title: '提示', content: '当前页面需要登录' }).then((confirmed) => {
     if (!confirmed) return

@@ -91,7 +91,7 @@ describe('a pick of several pictures', () => {
     const done = f.pick([picture('x')])
     await vi.advanceTimersByTimeAsync(0)
     p.uploads[0].onProgress?.(42)
-    expect(f.tiles[0].message).toBe('上传中 42%')
+    expect(f.tiles[0]).toMatchObject({ message: '上传中', progress: 42 })
     release(ok({ url: '/a.jpg', fullurl: 'https://cdn/a.jpg' }))
     await vi.runAllTimersAsync()
     await done
@@ -170,6 +170,7 @@ describe('failed uploads', () => {
     ['data without url', { status: 200, body: '{"code":1,"data":{"fullurl":"https://cdn/x.jpg"}}' }],
     ['data: null', { status: 200, body: '{"code":1,"data":null}' }],
     ['the upload throwing', () => { throw new Error('boom') }],
+    ['a login-required reply', { status: 200, body: '{"code":401,"msg":"请先登录"}' }],
   ])('%s: the tile shows 上传失败, no address is added and the next file still goes up', async (_, bad) => {
     let n = 0
     p.uploadReply = () => {
@@ -188,6 +189,8 @@ describe('failed uploads', () => {
     expect(f.value).toEqual(['/ok.jpg'])
     f.remove(0)
     expect(f.value).toEqual(['/ok.jpg'])
+    // Only a lost session asks the user to sign in again, as every other call does.
+    expect(p.modals.map((m) => m.content)).toEqual(_ === 'a login-required reply' ? ['当前页面需要登录'] : [])
   })
 })
 
@@ -241,6 +244,16 @@ describe('checks before sending', () => {
     expect(p.toasts).toEqual([toast])
     expect(p.uploads.map((u) => u.file.name)).toEqual([ok1.name])
     expect(f.tiles).toHaveLength(1)
+  })
+
+  it('lets a file without a reported type go up, for the service to judge', async () => {
+    numberedReplies()
+    const f = field()
+    const done = f.pick([picture('camera', 1000, '')])
+    await vi.runAllTimersAsync()
+    await done
+    expect(p.toasts).toEqual([])
+    expect(f.value).toEqual(['/a1.jpg'])
   })
 
   it('takes no more files than the list has room for', async () => {

@@ -2,7 +2,7 @@
 // tiles at once, are uploaded one after another, and each stored address goes to the form's field.
 // No DOM here: the picker component feeds it picked files and deletions, tests do the same.
 import { platform, type PickedFile } from '@/platform'
-import { uploadUrl, TIMEOUT_MS } from '@/common/axios'
+import { uploadUrl, TIMEOUT_MS, isLoginRequired, promptLogin } from '@/common/axios'
 import { asRecord, asText } from '@/common/data'
 
 export type MediaKind = 'image' | 'video'
@@ -20,6 +20,8 @@ export interface UploadTile {
   address: string
   isImage: boolean
   file?: PickedFile
+  /** Percent sent so far while uploading; the tile draws it beside the fixed "上传中". */
+  progress?: number
 }
 
 /** Where `data.url` goes: a list of addresses, or one address replaced by each upload. */
@@ -53,27 +55,29 @@ export function collectedAddresses(tiles: readonly UploadTile[]): string[] {
 /** Why a picked file is refused before anything is sent, or null when it may go. */
 export function refusal(file: PickedFile, kind: MediaKind): string | null {
   const type = (file.type || '').toLowerCase()
+  // Some phones report no type for camera files: those go up, and the service judges the content.
   if (kind === 'image') {
-    if (!type.startsWith('image/')) return '请选择图片文件'
+    if (type && !type.startsWith('image/')) return '请选择图片文件'
     if (file.size > MAX_IMAGE_BYTES) return `图片不能超过${MAX_IMAGE_BYTES / 1024 / 1024}MB`
   } else {
-    if (!type.startsWith('video/')) return '请选择视频文件'
+    if (type && !type.startsWith('video/')) return '请选择视频文件'
     if (file.size > MAX_VIDEO_BYTES) return `视频不能超过${MAX_VIDEO_BYTES / 1024 / 1024}MB`
   }
   return null
 }
 
 /** The stored file as the upload reply names it, or null when the reply holds no usable address. */
-export function readUploadReply(body: unknown): { url: string; fullurl: string } | null {
-  let parsed: unknown = body
-  if (typeof body === 'string') {
-    try {
-      parsed = JSON.parse(body)
-    } catch {
-      return null
-    }
+function parseBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body
+  try {
+    return JSON.parse(body)
+  } catch {
+    return null
   }
-  const data = asRecord(asRecord(parsed).data)
+}
+
+export function readUploadReply(body: unknown): { url: string; fullurl: string } | null {
+  const data = asRecord(asRecord(parseBody(body)).data)
   const url = asText(data.url)
   if (!url) return null
   return { url, fullurl: asText(data.fullurl) }
@@ -138,13 +142,18 @@ export function createUploadField(opts: UploadFieldOptions): UploadField {
         headers: { token: p.storage.get('token') },
         timeout: TIMEOUT_MS,
         onProgress: (percent) => {
-          if (patch(tile.id, { message: `${UPLOADING_TEXT} ${percent}%` })) changed()
+          if (patch(tile.id, { progress: percent })) changed()
         },
       })
     } catch {
       return null
     }
     if (!res || res.status < 200 || res.status >= 300) return null
+    // Uploads carry the login too: a lost session gets the same prompt as any other call.
+    if (isLoginRequired(asRecord(parseBody(res.body)).code)) {
+      promptLogin()
+      return null
+    }
     await new Promise((resolve) => setTimeout(resolve, REPLY_DELAY_MS))
     return readUploadReply(res.body)
   }
