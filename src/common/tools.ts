@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
 
 export function showToast(text: string): void {
-  platform().showToast(text)
+  // A refusal without a message would show an empty box.
+  if (text) platform().showToast(text)
 }
 
 /** Pushes a screen; a refused push (a route that is not registered, say) shows the user nothing. */

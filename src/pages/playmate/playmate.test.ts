@@ -101,9 +101,15 @@ describe('opening the profile', () => {
     expect(p.endpointsSent()).toEqual(['playwith/getinfo', 'index/getgivelist', 'user/getuserinfo'])
   })
 
-  it('says so when the reply carries no companion record', async () => {
-    p.reply('/Playwith/getInfo', ok(null))
-    await open()
+  it('says so when the reply carries no companion record, and not before the reply', async () => {
+    let answer!: (r: HttpResponse) => void
+    p.reply('/Playwith/getInfo', () => new Promise<HttpResponse>((r) => (answer = r)))
+    const opening = open()
+    await flushPromises()
+    expect(w().find('[data-test="missing"]').exists()).toBe(false)
+    await opening
+    answer(ok(null))
+    await flushPromises()
     expect(w().find('[data-test="missing"]').text()).toBe('暂无资料')
   })
 })

@@ -75,7 +75,7 @@ export function chooseAmount(hour: unknown, unitPrice: unknown): number {
 export interface PlaymateState {
   id: number
   info: PlaywithDetail
-  /** False while no record is held: before the reply, or when the reply carried none. */
+  /** False once a reply came without a record; while the first reply is awaited the blank screen shows. */
   found: boolean
   type: number | string
   order_id: number | string
@@ -88,7 +88,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
   const state = reactive<PlaymateState>({
     id: 0,
     info: blankDetail(),
-    found: false,
+    found: true,
     type: 1,
     order_id: 0,
     order_hour: 0,

@@ -268,6 +268,17 @@ describe('submitting', () => {
     expect(p.nav.state.stack.map((e) => e.route)).toEqual(['/pages/index/index', '/pages/playmate/playmate', '/pages/order/orderlist/orderlist'])
   })
 
+  it('does not replace the profile when the customer went back during the 1500 ms', async () => {
+    vi.useFakeTimers()
+    await open()
+    await fillForm()
+    p.reply('/order/sub', ok(null, 'ok'))
+    await tap('submit')
+    p.nav.back(1)
+    vi.advanceTimersByTime(1500)
+    expect(p.nav.state.stack.map((e) => e.route)).toEqual(['/pages/index/index', '/pages/playmate/playmate'])
+  })
+
   it('a second tap while sending, or during the 1500 ms, books once', async () => {
     vi.useFakeTimers()
     await open()

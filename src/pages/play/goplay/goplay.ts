@@ -174,7 +174,10 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     }
     booked = true
     showToast('预约成功，请等待后台客服确认')
+    const form = platform().nav.top.value?.key
     setTimeout(() => {
+      // The order list replaces this form only: if the user has already left it, nothing else is closed.
+      if (platform().nav.top.value?.key !== form) return
       try {
         platform().nav.replace(ORDER_LIST_AFTER_BOOKING)
       } catch (err) {
