@@ -78,6 +78,21 @@ export function mediaUrl(req: FastifyRequest, settings: Settings, path: string):
  * Registers one endpoint for GET (fields in the query string) and POST (fields in a form body, with any
  * query string fields merged under them), both validated against the same schema.
  */
+// Number fields arrive as text. The schema's coercion would also take "1e400" (Infinity), "0x10" or
+// "0b11" as numbers; only plain decimals of a sane length count as numbers here.
+const DECIMAL = { integer: /^\s*-?\d{1,15}\s*$/, number: /^\s*-?\d{1,15}(\.\d{1,15})?\s*$/ }
+
+function plainDecimals(fields: Record<string, unknown>, props: Record<string, unknown>): void {
+  for (const [name, prop] of Object.entries(props)) {
+    const type = (prop as { type?: unknown }).type
+    const v = fields[name]
+    if ((type === 'integer' || type === 'number') && typeof v === 'string' && v !== '' && !DECIMAL[type].test(v)) {
+      // Left as a text no number can be read from, so the field fails its schema with its own message.
+      fields[name] = 'invalid'
+    }
+  }
+}
+
 export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc: Services, route: ApiRoute<F>): void {
   const schema = {
     type: 'object',
@@ -99,7 +114,18 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     })
     return result
   }
-  app.get(url, { schema: { querystring: schema }, config }, handler)
+  const props = (route.fields ?? {}) as Record<string, unknown>
+  app.get(
+    url,
+    {
+      schema: { querystring: schema },
+      config,
+      preValidation: async (req) => {
+        if (req.query && typeof req.query === 'object') plainDecimals(req.query as Record<string, unknown>, props)
+      },
+    },
+    handler,
+  )
   app.post(
     url,
     {
@@ -109,6 +135,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
         const query = (req.query ?? {}) as Record<string, unknown>
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
         req.body = { ...query, ...body }
+        plainDecimals(req.body as Record<string, unknown>, props)
       },
     },
     handler,

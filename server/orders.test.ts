@@ -124,8 +124,10 @@ describe('order list and detail', () => {
     expect(await list({ type: 4, page: 1, limit: 10 })).toEqual([])
     expect(await list({ type: 999, page: 1, limit: 2 })).toEqual([ids[2], ids[1]])
     expect(await list({ type: 999, page: 2, limit: 2 })).toEqual([ids[0]])
-    for (const bad of [{ limit: 0 }, { limit: 51 }, { page: 0 }, { type: 1 }]) {
-      expect((await s.call('order/getList', { type: 999, page: 1, limit: 10, ...bad }, { token })).code).toBe(0)
+    for (const bad of [{ limit: 0 }, { limit: 51 }, { page: 0 }, { type: 1 }, { page: '1e400' }, { page: '-1e400' }, { limit: 'Infinity' }]) {
+      const r = await s.call('order/getList', { type: 999, page: 1, limit: 10, ...bad }, { token })
+      expect(r.code).toBe(0)
+      expect(r.msg).not.toBe('服务繁忙，请稍后再试')
     }
   })
 
@@ -261,5 +263,18 @@ describe('rating', () => {
     expect(await s.call('order/evaluate', { id, info: '好'.repeat(101) }, { token })).toMatchObject({ code: 0, msg: '评价内容最多100个字' })
     expect(await s.call('order/evaluate', { id, info: '好' }, { token: await s.login(OTHER) })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)).toBe(5)
+  })
+})
+
+describe('refund share on cancellation', () => {
+  it.each([
+    [264, 0.8, 211],
+    [132, 0.8, 105],
+    [90, 0.7, 63],
+    [289, 0.7, 202],
+    [100, 1, 100],
+    [100, 0, 0],
+  ])('of %i diamonds at rate %s is %i', (pay, rate, refund) => {
+    expect(orders.refundShare(pay, rate)).toBe(refund)
   })
 })

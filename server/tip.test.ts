@@ -28,6 +28,12 @@ describe('tipping a companion', () => {
     ['0', '请输入正确的打赏数量'],
     ['', '请输入正确的打赏数量'],
     ['1e40', '请输入正确的打赏数量'],
+    // Forms a number parser would read, but nobody types as an amount of diamonds.
+    ['1e400', '请输入正确的打赏数量'],
+    ['Infinity', '请输入正确的打赏数量'],
+    ['0x10', '请输入正确的打赏数量'],
+    ['0b11', '请输入正确的打赏数量'],
+    ['1e2', '请输入正确的打赏数量'],
     ['1001', '钻石余额不足，请先充值'],
   ])('refuses the amount %j and moves nothing', async (amount, msg) => {
     const s = await startService()

@@ -204,12 +204,17 @@ function advance(db: DB, o: OrderRow, to: number, extra: Record<string, string |
  * The customer cancels a booking still under review. Per the booking notes the customer gets back the
  * refund share (80%, rounded down to a whole diamond) and the platform keeps the rest as the fee.
  */
+/** Whole diamonds, worked in integer hundredths so a rate like 0.7 cannot lose one to float rounding. */
+export function refundShare(payAmount: number, rate: number): number {
+  return Math.floor((payAmount * Math.round(rate * 100)) / 100)
+}
+
 export function cancelByCustomer(db: DB, userId: number, orderId: number, refundRate: number) {
   return tx(db, () => {
     const o = ownOrder(db, userId, orderId)
     if (o.status !== STATUS.review) throw new OrderRefused('当前状态不可取消')
     advance(db, o, STATUS.cancelled, { cancel_by: 'user' })
-    const refund = Math.floor(o.pay_amount * refundRate)
+    const refund = refundShare(o.pay_amount, refundRate)
     const fee = o.pay_amount - refund
     if (refund > 0) move(db, userId, 'score', refund, { kind: 'order_refund', memo: '取消订单退款', orderId: o.id })
     if (fee > 0) platformRow(db, 'score', fee, { kind: 'cancel_fee', memo: '取消订单违约金', orderId: o.id, otherUserId: userId })
