@@ -169,7 +169,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     )
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {
-      if (e.reply.msg) showToast(e.reply.msg)
+      showToast(e.reply.msg)
       return
     }
     showToast('选择成功')

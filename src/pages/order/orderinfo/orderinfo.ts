@@ -56,8 +56,7 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
   function judged(e: Ending, successText: string): boolean {
     if (e.kind !== 'reply') return false
     if (!isSuccess(e.reply)) {
-      // A refusal without a message leaves the screen as it was; an empty toast tells nothing.
-      if (e.reply.msg) showToast(e.reply.msg)
+      showToast(e.reply.msg)
       return false
     }
     showToast(successText)
