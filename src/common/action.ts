@@ -21,3 +21,8 @@ export function once<A extends unknown[]>(fn: (...args: A) => Promise<unknown>):
     }
   }
 }
+
+/** Resolves after ms: the waits between a success toast and leaving a screen. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}

@@ -3,7 +3,7 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import { platform } from '@/platform'
 import { request, isSuccess } from '@/common/axios'
-import { once } from '@/common/action'
+import { delay, once } from '@/common/action'
 import { asRecord, asText } from '@/common/data'
 import { goBack, goNext, showToast } from '@/common/tools'
 import { ENTRY_ROUTE } from '@/pages'
@@ -14,8 +14,6 @@ const COUNTDOWN_FROM = 59
 const TICK_MS = 1000
 /** The success toast is read over this screen before it closes. */
 const LEAVE_AFTER_MS = 1500
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export interface LoginOptions {
   /** Whether this screen is still the one in front (the user may have left during the wait). */
@@ -114,7 +112,7 @@ export function useLogin({ isTop }: LoginOptions) {
       return
     }
     showToast('登录成功')
-    await wait(LEAVE_AFTER_MS)
+    await delay(LEAVE_AFTER_MS)
     complete(mobile, token)
   })
 

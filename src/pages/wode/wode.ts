@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { bars } from '@/app-context'
 import { getUserinfo, isSuccess, request } from '@/common/axios'
 import { post } from '@/common/net'
-import { once } from '@/common/action'
+import { delay, once } from '@/common/action'
 import { asNumber, asRecord, asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import type { UserInfo } from '@/common/types'
@@ -60,8 +60,6 @@ const PUSH_TARGETS: Readonly<Record<string, string>> = {
 const LOGIN_ROUTE = '/pages/login/login'
 /** The check's message is read before the application opens. */
 const APPLY_AFTER_MS = 500
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export function isCompanion(user: LooseUserInfo): boolean {
   return asNumber(user.is_playwith, 0) === 1
@@ -131,7 +129,7 @@ export function useWode() {
     showToast(e.reply.msg)
     if (!isSuccess(e.reply)) return
     // Kept inside the guard, so a tap during the wait does not open the application twice.
-    await wait(APPLY_AFTER_MS)
+    await delay(APPLY_AFTER_MS)
     goNext('/pages/apply/one/one')
   })
 
