@@ -21,17 +21,21 @@ describe('media upload', () => {
   })
 
   it.each([
-    ['jpeg', bytes([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
-    ['gif', bytes('GIF89a'), 'gif'],
-    ['webp', bytes('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), 'webp'],
-    ['mp4', bytes([0, 0, 0, 0x20], 'ftypisom'), 'mp4'],
-    ['mov', bytes([0, 0, 0, 0x14], 'ftypqt  '), 'mov'],
-    ['webm', bytes([0x1a, 0x45, 0xdf, 0xa3]), 'webm'],
-  ])('accepts %s and stores it with its own extension', async (_kind, head, ext) => {
+    ['jpeg', bytes([0xff, 0xd8, 0xff, 0xe0]), 'jpg', 'image/jpeg'],
+    ['gif', bytes('GIF89a'), 'gif', 'image/gif'],
+    ['webp', bytes('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), 'webp', 'image/webp'],
+    ['mp4', bytes([0, 0, 0, 0x20], 'ftypisom'), 'mp4', 'video/mp4'],
+    ['mov', bytes([0, 0, 0, 0x14], 'ftypqt  '), 'mov', 'video/quicktime'],
+    ['an iPhone mp4', bytes([0, 0, 0, 0x1c], 'ftypmp42'), 'mp4', 'video/mp4'],
+    ['avif', bytes([0, 0, 0, 0x1c], 'ftypavif'), 'avif', 'image/avif'],
+    ['webm', bytes([0x1a, 0x45, 0xdf, 0xa3]), 'webm', 'video/webm'],
+  ])('accepts %s and stores it with its own extension, served with its type', async (_kind, head, ext, mime) => {
     const s = await startService()
     const r = await upload(s, await s.login('13812345678'), 'x.bin', 'application/octet-stream', pad(head))
     expect(r.code).toBe(1)
     expect(r.data.url.endsWith(`.${ext}`)).toBe(true)
+    // stored media are served without sniffing, so the type must be right for the tile to show it
+    expect((await s.app.inject({ url: r.data.url })).headers['content-type']).toBe(mime)
   })
 
   it.each([
@@ -39,6 +43,9 @@ describe('media upload', () => {
     ['an SVG picture', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
     ['an HTML page', 'a.jpg', 'image/jpeg', Buffer.from('<!doctype html><script>alert(1)</script>')],
     ['an empty file', 'a.png', 'image/png', Buffer.alloc(0)],
+    // the same container as a video, but sound only, or a still that browsers cannot show
+    ['an m4a sound file', 'a.mp4', 'video/mp4', pad(bytes([0, 0, 0, 0x20], 'ftypM4A '))],
+    ['a HEIC photo', 'a.jpg', 'image/jpeg', pad(bytes([0, 0, 0, 0x18], 'ftypheic'))],
   ])('refuses %s and keeps nothing', async (_what, name, type, content) => {
     const s = await startService()
     const r = await upload(s, await s.login('13812345678'), name, type, content)

@@ -41,7 +41,7 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
           }
           kind = uploads.sniff(head)
           if (!kind) {
-            refusal = '仅支持上传图片（png、jpg、gif、webp）或视频（mp4、mov、webm）'
+            refusal = '仅支持上传图片（png、jpg、gif、webp、avif）或视频（mp4、mov、webm）'
             continue
           }
         }
@@ -53,7 +53,7 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
         await fh.write(chunk)
       }
       if (!refusal && file.file.truncated) refusal = `文件过大，视频不能超过${mib(svc.settings.uploadMaxVideoBytes)}`
-      if (!refusal && !kind) refusal = size === 0 ? '请选择要上传的文件' : '仅支持上传图片（png、jpg、gif、webp）或视频（mp4、mov、webm）'
+      if (!refusal && !kind) refusal = size === 0 ? '请选择要上传的文件' : '仅支持上传图片（png、jpg、gif、webp、avif）或视频（mp4、mov、webm）'
     } catch (e) {
       await fh.close()
       await rm(partPath, { force: true })
