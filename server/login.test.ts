@@ -77,6 +77,26 @@ describe('SMS code and login', () => {
     expect((await s.call('user/mobilelogin', { mobile: '13812345678', captcha: s.lastCode('13812345678')! })).code).toBe(1)
   })
 
+  it('stops sending codes to a number once its wrong tries in the last hour reach the cap, and sends again an hour later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const s = await startService({ loginMaxTries: 3, smsHourlyWrongTries: 5 })
+    const mobile = '13812345678'
+    const guess = async () => {
+      const right = s.lastCode(mobile)!
+      return (await s.call('user/mobilelogin', { mobile, captcha: right === '000000' ? '111111' : '000000' })).msg
+    }
+    await s.call('sms/send', { mobile, event: 'mobilelogin' })
+    for (let i = 0; i < 3; i++) await guess()
+    expect((await s.call('sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
+    await guess()
+    await guess()
+    expect(await s.call('sms/send', { mobile, event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请一小时后再试' })
+    // another number is not held back by it
+    expect((await s.call('sms/send', { mobile: '13912345678', event: 'mobilelogin' })).code).toBe(1)
+    vi.setSystemTime(Date.now() + 3601_000)
+    expect((await s.call('sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
+  })
+
   it('refuses an expired code, a code of another number, and an earlier code replaced by a new one', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const s = await startService({ smsCodeTtlS: 300 })

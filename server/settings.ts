@@ -17,6 +17,8 @@ export interface Settings {
   smsCodeTtlS: number
   smsResendS: number
   loginMaxTries: number
+  /** Wrong code tries one number may make in an hour, over all its codes. */
+  smsHourlyWrongTries: number
   /** Yuan a companion earns per diamond received (tips and finished orders). */
   diamondToYuan: number
   /** Share of the price a customer gets back when cancelling a booking under review. */
@@ -39,6 +41,7 @@ export const defaultSettings: Settings = {
   smsCodeTtlS: 300,
   smsResendS: 60,
   loginMaxTries: 5,
+  smsHourlyWrongTries: 10,
   diamondToYuan: 1,
   cancelRefundRate: 0.8,
   nearbyKm: 50,
@@ -81,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCodeTtlS: num(env, 'SMS_CODE_TTL_S', d.smsCodeTtlS, { integer: true, min: 1 }),
     smsResendS: num(env, 'SMS_RESEND_S', d.smsResendS, int),
     loginMaxTries: num(env, 'LOGIN_MAX_TRIES', d.loginMaxTries, { integer: true, min: 1 }),
+    smsHourlyWrongTries: num(env, 'SMS_HOURLY_WRONG_TRIES', d.smsHourlyWrongTries, { integer: true, min: 1 }),
     diamondToYuan: num(env, 'DIAMOND_TO_YUAN', d.diamondToYuan, { min: 0 }),
     cancelRefundRate: num(env, 'CANCEL_REFUND_RATE', d.cancelRefundRate, { min: 0, max: 1 }),
     nearbyKm: num(env, 'NEARBY_KM', d.nearbyKm, { min: 0 }),

@@ -31,13 +31,24 @@ interface CodeRow {
 
 export type SendResult = { ok: true; code: string } | { ok: false; msg: string }
 
-export function send(db: DB, key: Buffer, mobile: string, event: string, ttlS: number, resendS: number): SendResult {
+export interface SendLimits {
+  ttlS: number
+  resendS: number
+  /** Wrong tries a number may spend in an hour over all its codes before no new code is sent. */
+  hourlyWrongTries: number
+}
+
+export function send(db: DB, key: Buffer, mobile: string, event: string, limits: SendLimits): SendResult {
   return tx(db, () => {
     const t = now()
     const last = db.prepare('SELECT createtime FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as
       | number
       | undefined
-    if (last !== undefined && t - last < resendS) return { ok: false, msg: '发送过于频繁，请稍后再试' }
+    if (last !== undefined && t - last < limits.resendS) return { ok: false, msg: '发送过于频繁，请稍后再试' }
+    // Each code allows a few tries; without a cap over time, asking for code after code would allow
+    // guessing without end.
+    const wrong = db.prepare('SELECT coalesce(sum(tries), 0) FROM sms_codes WHERE mobile = ? AND createtime > ?').pluck().get(mobile, t - 3600) as number
+    if (wrong >= limits.hourlyWrongTries) return { ok: false, msg: '验证码错误次数过多，请一小时后再试' }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A new code replaces the earlier ones of the same number and purpose.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
@@ -46,7 +57,7 @@ export function send(db: DB, key: Buffer, mobile: string, event: string, ttlS: n
       event,
       hashCode(key, mobile, event, code),
       t,
-      t + ttlS,
+      t + limits.ttlS,
     )
     return { ok: true, code }
   })
