@@ -170,7 +170,6 @@ describe('failed uploads', () => {
     ['data without url', { status: 200, body: '{"code":1,"data":{"fullurl":"https://cdn/x.jpg"}}' }],
     ['data: null', { status: 200, body: '{"code":1,"data":null}' }],
     ['the upload throwing', () => { throw new Error('boom') }],
-    ['a login-required reply', { status: 200, body: '{"code":401,"msg":"请先登录"}' }],
   ])('%s: the tile shows 上传失败, no address is added and the next file still goes up', async (_, bad) => {
     let n = 0
     p.uploadReply = () => {
@@ -189,8 +188,19 @@ describe('failed uploads', () => {
     expect(f.value).toEqual(['/ok.jpg'])
     f.remove(0)
     expect(f.value).toEqual(['/ok.jpg'])
-    // Only a lost session asks the user to sign in again, as every other call does.
-    expect(p.modals.map((m) => m.content)).toEqual(_ === 'a login-required reply' ? ['当前页面需要登录'] : [])
+    expect(p.modals).toEqual([])
+  })
+
+  it('a lost session prompts once and ends the pick: nothing more is sent, every tile of it fails', async () => {
+    p.uploadReply = () => ({ status: 200, body: '{"code":401,"msg":"请先登录"}' })
+    const f = field()
+    const done = f.pick([picture('x'), picture('y'), picture('z')])
+    await vi.runAllTimersAsync()
+    await done
+    expect(p.uploads).toHaveLength(1)
+    expect(f.tiles.map((t) => t.message)).toEqual(['上传失败', '上传失败', '上传失败'])
+    expect(f.value).toEqual([])
+    expect(p.modals.map((m) => m.content)).toEqual(['当前页面需要登录'])
   })
 })
 

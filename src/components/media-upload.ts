@@ -129,7 +129,8 @@ export function createUploadField(opts: UploadFieldOptions): UploadField {
     changed()
   }
 
-  async function uploadOne(tile: UploadTile): Promise<{ url: string; fullurl: string } | null> {
+  /** null: this file failed; 'login': the session is gone, so nothing more of the pick can be stored. */
+  async function uploadOne(tile: UploadTile): Promise<{ url: string; fullurl: string } | 'login' | null> {
     const p = platform()
     let res
     try {
@@ -152,7 +153,7 @@ export function createUploadField(opts: UploadFieldOptions): UploadField {
     // Uploads carry the login too: a lost session gets the same prompt as any other call.
     if (isLoginRequired(asRecord(parseBody(res.body)).code)) {
       promptLogin()
-      return null
+      return 'login'
     }
     await new Promise((resolve) => setTimeout(resolve, REPLY_DELAY_MS))
     return readUploadReply(res.body)
@@ -187,9 +188,15 @@ export function createUploadField(opts: UploadFieldOptions): UploadField {
       tiles = [...tiles, ...fresh]
       changed()
       // One at a time: the next upload starts only once the previous reply has been taken.
-      for (const tile of fresh) {
+      for (const [at, tile] of fresh.entries()) {
         if (indexOf(tile.id) < 0) continue
         const reply = await uploadOne(tile)
+        if (reply === 'login') {
+          // One login prompt is enough: the rest of the pick would only be refused the same way.
+          for (const rest of fresh.slice(at)) patch(rest.id, { status: 'failed', message: FAILED_TEXT })
+          changed()
+          return
+        }
         if (reply) stored(tile.id, reply)
         else if (patch(tile.id, { status: 'failed', message: FAILED_TEXT })) changed()
       }
