@@ -195,6 +195,17 @@ describe('contact details for the companion', () => {
     if (!allowed) expect(r.msg).toBe('当前状态不可上传信息')
   })
 
+  it('takes any picture kind the upload accepts, and no uploaded video', async () => {
+    const s = await startService()
+    const token = await s.login(CUSTOMER)
+    const id = await orderAt(s, token, 3)
+    const file = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from(`ftyp${brand}`, 'latin1'), Buffer.alloc(64, 7)])
+    const video = (await upload(s, token, 'v.mp4', 'video/mp4', file('isom'))).data
+    expect(await s.call('order/orderLink', { id, link_images: video.url }, { token })).toMatchObject({ code: 0, msg: '图片地址不正确，请重新上传' })
+    const avif = (await upload(s, token, 'qr.avif', 'image/avif', file('avif'))).data
+    expect(await s.call('order/orderLink', { id, link_images: avif.url }, { token })).toMatchObject({ code: 1 })
+  })
+
   it('stores the text and an uploaded QR picture once, which the companion then reads', async () => {
     const s = await startService()
     const token = await s.login(CUSTOMER)

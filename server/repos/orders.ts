@@ -222,7 +222,8 @@ export function cancelByCustomer(db: DB, userId: number, orderId: number, refund
   })
 }
 
-const STORED_IMAGE_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+// The shape of a stored path; whether it is a picture is what the upload itself recorded.
+const STORED_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 
 /**
  * Pictures a request refers to must be images this user uploaded here; addresses come back either as the
@@ -233,7 +234,7 @@ export function ownImages(db: DB, userId: number, list: string[]): string[] {
     let path = raw.trim()
     const abs = /^https?:\/\/[^/]+(\/uploads\/.*)$/i.exec(path)
     if (abs) path = abs[1]!
-    if (!STORED_IMAGE_RE.test(path)) throw new OrderRefused('图片地址不正确，请重新上传')
+    if (!STORED_PATH_RE.test(path)) throw new OrderRefused('图片地址不正确，请重新上传')
     const row = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND user_id = ? AND kind = 'image'").get(path, userId)
     if (!row) throw new OrderRefused('图片地址不正确，请重新上传')
     return path
