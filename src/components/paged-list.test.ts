@@ -131,6 +131,24 @@ describe('a request that ends without a reply', () => {
     expect(list.state).toMatchObject({ page: 2, refreshing: false, error: false })
     expect(list.state.items).toHaveLength(20)
   })
+
+  it('a failed refresh of an empty list offers a retry that asks for page 1 again', async () => {
+    let fail = false
+    const asked: number[] = []
+    const list = createPagedList(async (page: number) => {
+      asked.push(page)
+      return fail ? null : []
+    })
+    await list.loadNext()
+    expect(list.state.finished).toBe(true)
+    fail = true
+    await list.refresh()
+    expect(list.state.error).toBe(true)
+    fail = false
+    await list.retry()
+    expect(asked).toEqual([1, 1, 1])
+    expect(list.state).toMatchObject({ error: false, finished: true, page: 1 })
+  })
 })
 
 describe('PagedList component', () => {

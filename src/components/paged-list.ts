@@ -80,8 +80,9 @@ export function createPagedList<T>(load: PageLoader<T>, size = DEFAULT_PAGE_SIZE
     if (mine !== generation) return
     state.refreshing = false
     if (!records) {
-      // What was shown stays; only an empty list needs the error line to offer another try.
-      if (!state.items.length) state.error = true
+      // What was shown stays; only an empty list needs the error line to offer another try, and that
+      // try asks for page 1 again, even if the list had already come back empty and finished.
+      if (!state.items.length) Object.assign(state, { error: true, page: 0, finished: false })
       return
     }
     Object.assign(state, { items: records, page: 1, finished: records.length < size, error: false })
