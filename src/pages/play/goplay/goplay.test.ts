@@ -279,6 +279,20 @@ describe('submitting', () => {
     expect(p.nav.state.stack.map((e) => e.route)).toEqual(['/pages/index/index', '/pages/playmate/playmate'])
   })
 
+  it('gives way to the order list once back in front when a policy was opened over it during the 1500 ms', async () => {
+    vi.useFakeTimers()
+    await open()
+    await fillForm()
+    p.reply('/order/sub', ok(null, 'ok'))
+    await tap('submit')
+    await tap('see-one-text')
+    vi.advanceTimersByTime(1500)
+    expect(p.nav.top.value?.route).toBe('/pages/plug/policy/policy')
+    p.nav.back(1)
+    screen.show()
+    expect(p.nav.state.stack.map((e) => e.route)).toEqual(['/pages/index/index', '/pages/playmate/playmate', '/pages/order/orderlist/orderlist'])
+  })
+
   it('a second tap while sending, or during the 1500 ms, books once', async () => {
     vi.useFakeTimers()
     await open()

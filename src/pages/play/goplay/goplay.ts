@@ -7,6 +7,7 @@ import { once, withLoading } from '@/common/action'
 import { asList, asNumber, asRecords, asText, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { globalData } from '@/app-context'
+import { onShow } from '@/common/page'
 import type { CapacityGroup, HourEntry } from '@/common/types'
 
 export const ORDER_LIST_AFTER_BOOKING = '/pages/order/orderlist/orderlist?type=0'
@@ -174,16 +175,30 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     }
     booked = true
     showToast('预约成功，请等待后台客服确认')
-    const form = platform().nav.top.value?.key
+    form = platform().nav.top.value?.key
     setTimeout(() => {
-      // The order list replaces this form only: if the user has already left it, nothing else is closed.
-      if (platform().nav.top.value?.key !== form) return
-      try {
-        platform().nav.replace(ORDER_LIST_AFTER_BOOKING)
-      } catch (err) {
-        console.warn('order list unavailable', err)
-      }
+      // The order list replaces this form only: if the user has gone back, nothing else is closed; if a
+      // screen was opened over the form, the form gives way once it is in front again.
+      if (platform().nav.top.value?.key !== form) leavePending = true
+      else leaveForm()
     }, LEAVE_AFTER_MS)
+  })
+
+  let form: number | undefined
+  let leavePending = false
+
+  function leaveForm() {
+    leavePending = false
+    try {
+      platform().nav.replace(ORDER_LIST_AFTER_BOOKING)
+    } catch (err) {
+      console.warn('order list unavailable', err)
+    }
+  }
+
+  // A booked form is not to be used again: back in front, it goes on to the order list.
+  onShow(() => {
+    if (leavePending && platform().nav.top.value?.key === form) leaveForm()
   })
 
   return { state, hourLabel, open, pickHour, setDate, toggleTag, openPolicy, submit }
