@@ -1,4 +1,5 @@
 // The browser implementation of the platform: the only module that touches browser APIs.
+import { watch } from 'vue'
 import { createEventChannel } from './events'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
 import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Platform, UploadRequest } from './types'
@@ -67,13 +68,22 @@ function upload(req: UploadRequest): Promise<HttpResponse | null> {
   })
 }
 
-function getLocation(): Promise<{ latitude: number; longitude: number } | null> {
+const LOCATION_TIMEOUT_MS = 10000
+
+export function getLocation(): Promise<{ latitude: number; longitude: number } | null> {
   return new Promise((resolve) => {
     if (!('geolocation' in navigator)) return resolve(null)
+    // The browser's own time-out does not count the time its permission question stays unanswered;
+    // without a timer of our own, start-up would wait for as long as the user ignores it.
+    const timer = setTimeout(() => resolve(null), LOCATION_TIMEOUT_MS)
+    const settle = (v: { latitude: number; longitude: number } | null) => {
+      clearTimeout(timer)
+      resolve(v)
+    }
     navigator.geolocation.getCurrentPosition(
-      (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-      () => resolve(null),
-      { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },
+      (p) => settle({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      () => settle(null),
+      { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
     )
   })
 }
@@ -85,6 +95,33 @@ function safeAreaTop(): number {
   const h = probe.getBoundingClientRect().height
   probe.remove()
   return Math.round(h)
+}
+
+/**
+ * Every screen draws in the one document, so the window's scroll offset belongs to whichever screen is on
+ * top: each screen's offset is kept when it leaves the top and given back when it returns; a new screen
+ * opens at its top.
+ */
+function followScroll(nav: Navigator): void {
+  history.scrollRestoration = 'manual'
+  const offsets = new Map<number, number>()
+  const topKey = () => nav.top.value?.key
+  // Watching the stack, not its change notices, also sees the user's own back, which sends none.
+  // Synchronous: the screens are not redrawn yet, so the offset still is the leaving screen's.
+  watch(
+    topKey,
+    (_, left) => {
+      if (left !== undefined) offsets.set(left, window.scrollY)
+      const alive = new Set([...nav.state.stack, ...nav.state.tabs].map((e) => e.key))
+      for (const k of offsets.keys()) if (!alive.has(k)) offsets.delete(k)
+    },
+    { flush: 'sync' },
+  )
+  // After the redraw, which takes the screens more than one tick: only then is the page as long as the
+  // screen in front, and the browser paints the frame after this.
+  watch(topKey, (key) => {
+    requestAnimationFrame(() => window.scrollTo(0, (key !== undefined && offsets.get(key)) || 0))
+  })
 }
 
 /** Keeps the browser's history and address bar in step with the navigation stack. */
@@ -102,7 +139,6 @@ function followHistory(nav: Navigator): void {
         history.pushState(stamp(), '', urlOf())
         break
       case 'replace':
-      case 'relaunch':
         history.replaceState(stamp(), '', urlOf())
         break
       case 'back':
@@ -110,6 +146,9 @@ function followHistory(nav: Navigator): void {
         pendingReplace = null
         history.go(-c.count)
         break
+      // Both leave one screen: the closed screens' entries go, or the browser's back would step
+      // through them with nothing to show.
+      case 'relaunch':
       case 'switchTab':
         if (c.closed > 0) {
           ignorePops++
@@ -191,17 +230,31 @@ function modal(o: ModalOptions) {
   return next
 }
 
-async function showOneModal(o: ModalOptions) {
-  const [{ showDialog, showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
-  return (o.showCancel === false ? showDialog : showConfirmDialog)({
-    title: o.title,
-    message: o.content,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-  }).then(
-    () => true,
-    () => false,
-  )
+async function showOneModal(o: ModalOptions): Promise<boolean> {
+  const [{ showDialog, showConfirmDialog, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+  return new Promise<boolean>((resolve) => {
+    // A back press while the dialog shows answers it as cancelled. The kit's own close on a history move
+    // would hide it without an answer, and every later dialog would wait behind it for ever.
+    const onPop = () => {
+      closeDialog()
+      done(false)
+    }
+    const done = (answer: boolean) => {
+      window.removeEventListener('popstate', onPop)
+      resolve(answer)
+    }
+    window.addEventListener('popstate', onPop)
+    ;(o.showCancel === false ? showDialog : showConfirmDialog)({
+      title: o.title,
+      message: o.content,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      closeOnPopstate: false,
+    }).then(
+      () => done(true),
+      () => done(false),
+    )
+  })
 }
 
 async function preview(urls: string[], current: number) {
@@ -253,5 +306,6 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     else history.pushState({ depth: 1 }, '', buildUrl(initial.route, initial.query))
   }
   followHistory(nav)
+  followScroll(nav)
   return p
 }

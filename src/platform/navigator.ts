@@ -17,7 +17,7 @@ export type NavChange =
   | { kind: 'push'; entry: ScreenEntry }
   | { kind: 'back'; count: number }
   | { kind: 'replace'; entry: ScreenEntry }
-  | { kind: 'relaunch'; entry: ScreenEntry }
+  | { kind: 'relaunch'; entry: ScreenEntry; closed: number }
   | { kind: 'switchTab'; entry: ScreenEntry; closed: number }
 
 export class NavigationError extends Error {}
@@ -144,11 +144,12 @@ export class Navigator {
   relaunch(url: string): ScreenEntry {
     const { route } = parseUrl(url)
     if (!this.routes.has(route)) throw new NavigationError(`no screen registered for ${route}`)
+    const closed = Math.max(0, this.state.stack.length - 1)
     this.state.tabs = []
     this.state.stack = []
     const entry = this.isTab(route) ? this.tabEntry(url) : this.make(url, false)
     this.state.stack = [entry]
-    this.emit({ kind: 'relaunch', entry })
+    this.emit({ kind: 'relaunch', entry, closed })
     return entry
   }
 
