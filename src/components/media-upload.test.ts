@@ -162,15 +162,15 @@ describe('deleting tiles', () => {
 })
 
 describe('failed uploads', () => {
-  it.each<[string, HttpResponse | null | (() => never)]>([
-    ['no reply', null],
-    ['an HTTP error', { status: 500, body: '{"data":{"url":"/x.jpg"}}' }],
-    ['a body that is not JSON', { status: 200, body: '<html>bad gateway</html>' }],
-    ['a reply without data', { status: 200, body: '{"code":0,"msg":"no"}' }],
-    ['data without url', { status: 200, body: '{"code":1,"data":{"fullurl":"https://cdn/x.jpg"}}' }],
-    ['data: null', { status: 200, body: '{"code":1,"data":null}' }],
-    ['the upload throwing', () => { throw new Error('boom') }],
-  ])('%s: the tile shows 上传失败, no address is added and the next file still goes up', async (_, bad) => {
+  it.each<[string, HttpResponse | null | (() => never), string[]]>([
+    ['no reply', null, []],
+    ['an HTTP error', { status: 500, body: '{"data":{"url":"/x.jpg"}}' }, []],
+    ['a body that is not JSON', { status: 200, body: '<html>bad gateway</html>' }, []],
+    ['a refusal', { status: 200, body: '{"code":0,"msg":"文件过大，图片不能超过10MB"}' }, ['文件过大，图片不能超过10MB']],
+    ['data without url', { status: 200, body: '{"code":1,"data":{"fullurl":"https://cdn/x.jpg"}}' }, []],
+    ['data: null', { status: 200, body: '{"code":1,"data":null}' }, []],
+    ['the upload throwing', () => { throw new Error('boom') }, []],
+  ])('%s: the tile shows 上传失败, no address is added and the next file still goes up', async (_, bad, toasts) => {
     let n = 0
     p.uploadReply = () => {
       n += 1
@@ -189,6 +189,8 @@ describe('failed uploads', () => {
     f.remove(0)
     expect(f.value).toEqual(['/ok.jpg'])
     expect(p.modals).toEqual([])
+    // the service's reason for refusing a file is shown; a failure without one leaves the tile to say it
+    expect(p.toasts).toEqual(toasts)
   })
 
   it('a lost session prompts once and ends the pick: nothing more is sent, every tile of it fails', async () => {

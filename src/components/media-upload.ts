@@ -151,12 +151,16 @@ export function createUploadField(opts: UploadFieldOptions): UploadField {
     }
     if (!res || res.status < 200 || res.status >= 300) return null
     // Uploads carry the login too: a lost session gets the same prompt as any other call.
-    if (isLoginRequired(asRecord(parseBody(res.body)).code)) {
+    const envelope = asRecord(parseBody(res.body))
+    if (isLoginRequired(envelope.code)) {
       promptLogin()
       return 'login'
     }
     await new Promise((resolve) => setTimeout(resolve, REPLY_DELAY_MS))
-    return readUploadReply(res.body)
+    const stored = readUploadReply(res.body)
+    // A refused file (its kind or size) gets the service's reason, not only the tile's 上传失败.
+    if (!stored && asText(envelope.msg)) platform().showToast(asText(envelope.msg))
+    return stored
   }
 
   return {
