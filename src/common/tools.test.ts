@@ -16,13 +16,24 @@ describe('goBackLater', () => {
   it.each([
     ['with a text', '交易成功', ['交易成功']],
     ['with an empty text', '', []],
-  ])('%s shows the toast at once and goes back 500 ms later', (_n, text, toasts) => {
+  ])('%s shows the toast at once and goes back 500 ms later', async (_n, text, toasts) => {
     goBackLater(1, text)
     expect(p.toasts).toEqual(toasts)
-    vi.advanceTimersByTime(499)
+    await vi.advanceTimersByTimeAsync(499)
     expect(p.nav.depth).toBe(2)
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(p.nav.depth).toBe(1)
+  })
+
+  it.each([
+    ['the user went back first', () => p.nav.back(1), 1],
+    ['another screen was opened over it', () => p.nav.push('/pages/login/login'), 3],
+  ])('acts only if its own screen is still in front: %s', async (_n, meanwhile, depth) => {
+    const left = goBackLater(1, '')
+    meanwhile()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(await left).toBe(false)
+    expect(p.nav.depth).toBe(depth)
   })
 })
 

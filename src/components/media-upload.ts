@@ -52,6 +52,14 @@ export function collectedAddresses(tiles: readonly UploadTile[]): string[] {
   return tiles.filter((t) => t.status === 'success' && t.address).map((t) => t.address)
 }
 
+/** The toast of a form sent while one of its uploads still runs (its picture would be dropped). */
+export const UPLOADS_RUNNING_TEXT = '图片上传中，请稍候'
+
+/** True while any tile of these lists is still being uploaded. */
+export function uploadsRunning(...lists: readonly (readonly UploadTile[] | undefined)[]): boolean {
+  return lists.some((l) => l?.some((t) => t.status === 'uploading') ?? false)
+}
+
 /** Why a picked file is refused before anything is sent, or null when it may go. */
 export function refusal(file: PickedFile, kind: MediaKind): string | null {
   const type = (file.type || '').toLowerCase()

@@ -22,6 +22,19 @@ function manual() {
   return { pending, load }
 }
 
+describe('single-page mode', () => {
+  it('asks once, is finished by a full first reply, and a refresh replaces instead of appending', async () => {
+    const src = source(10)
+    const list = createPagedList(src.load, 10, { singlePage: true })
+    await list.loadNext()
+    expect(list.state.finished).toBe(true)
+    await list.loadNext()
+    await list.refresh()
+    expect(list.state.items).toEqual(Array.from({ length: 10 }, (_, i) => `r${i + 1}`))
+    expect(src.asked).toEqual([[1, 10], [1, 10]])
+  })
+})
+
 describe('paging', () => {
   it('page 1 fills the list, later pages append, a short page finishes it', async () => {
     const src = source(23)

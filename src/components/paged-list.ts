@@ -34,7 +34,16 @@ export interface PagedList<T> {
   setItems(items: T[]): void
 }
 
-export function createPagedList<T>(load: PageLoader<T>, size = DEFAULT_PAGE_SIZE): PagedList<T> {
+export interface PagedListOptions {
+  /**
+   * For endpoints that send no page fields: the first reply is the whole list, so the list is finished
+   * at once and never asks for page 2 (which would bring the same rows again); a refresh replaces it.
+   */
+  singlePage?: boolean
+}
+
+export function createPagedList<T>(load: PageLoader<T>, size = DEFAULT_PAGE_SIZE, opts: PagedListOptions = {}): PagedList<T> {
+  const isLast = (records: T[]) => opts.singlePage === true || records.length < size
   const state = reactive({ items: [], page: 0, loading: false, refreshing: false, finished: false, error: false }) as PagedListState<T>
   let generation = 0
 
@@ -62,7 +71,7 @@ export function createPagedList<T>(load: PageLoader<T>, size = DEFAULT_PAGE_SIZE
     }
     state.items = page === 1 ? records : [...state.items, ...records]
     state.page = page
-    state.finished = records.length < size
+    state.finished = isLast(records)
   }
 
   async function reload(): Promise<void> {
@@ -85,7 +94,7 @@ export function createPagedList<T>(load: PageLoader<T>, size = DEFAULT_PAGE_SIZE
       if (!state.items.length) Object.assign(state, { error: true, page: 0, finished: false })
       return
     }
-    Object.assign(state, { items: records, page: 1, finished: records.length < size, error: false })
+    Object.assign(state, { items: records, page: 1, finished: isLast(records), error: false })
   }
 
   async function retry(): Promise<void> {
