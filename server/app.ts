@@ -53,7 +53,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const header = req.headers.token
     const token = typeof header === 'string' ? header.trim() : ''
     req.user = token ? (userByToken(db, token) ?? null) : null
-    if (req.routeOptions.config.auth === 'user' && !req.user) return reply.send(LOGIN_REQUIRED)
+    const auth = req.routeOptions.config.auth
+    if ((auth === 'user' || auth === 'companion') && !req.user) return reply.send(LOGIN_REQUIRED)
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

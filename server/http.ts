@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import type { UserRow } from './repos/users.ts'
+import { byUserId, type PlaywithRow } from './repos/playwith.ts'
 
 /** The reply envelope every endpoint answers with. */
 export interface Envelope<T = unknown> {
@@ -47,14 +48,23 @@ interface RouteBase {
   messages?: Record<string, string>
 }
 
+/** What a centre endpoint knows besides the user: the caller's own accepted companion record. */
+export interface CompanionCtx<F> extends Ctx<F, UserRow> {
+  companion: PlaywithRow
+}
+
+export const NOT_COMPANION = '您还不是体验官'
+
 /** F is the validated fields' type, as the schema in `fields` describes them. */
 export type ApiRoute<F> =
   | (RouteBase & { auth: 'user'; handler: (ctx: Ctx<F, UserRow>) => unknown })
+  // Centre endpoints: a signed-in user who is not an accepted companion is refused before the handler.
+  | (RouteBase & { auth: 'companion'; handler: (ctx: CompanionCtx<F>) => unknown })
   | (RouteBase & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<F, UserRow | null>) => unknown })
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    auth?: 'user' | 'optional' | 'none'
+    auth?: 'user' | 'companion' | 'optional' | 'none'
     messages?: Record<string, string>
   }
   interface FastifyRequest {
@@ -103,7 +113,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
   const config = { auth: route.auth ?? 'none', messages: route.messages ?? {} }
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const fields = (req.method === 'GET' ? req.query : req.body) as F
-    const result = await route.handler({
+    const ctx = {
       fields,
       user: req.user as UserRow,
       req,
@@ -111,8 +121,13 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
       db: svc.db,
       settings: svc.settings,
       media: (p: string) => mediaUrl(req, svc.settings, p),
-    })
-    return result
+    }
+    if (route.auth === 'companion') {
+      const companion = byUserId(svc.db, ctx.user.id)
+      if (!ctx.user.is_playwith || companion?.status !== 1) throw new ApiError(NOT_COMPANION)
+      return route.handler({ ...ctx, companion })
+    }
+    return (route.handler as (c: Ctx<F, UserRow | null>) => unknown)(ctx)
   }
   const props = (route.fields ?? {}) as Record<string, unknown>
   app.get(
