@@ -174,6 +174,25 @@ const migrations: { version: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'grabs of matching orders',
+    sql: `
+      -- A companion's grab of a matching order. status 0: waiting for the customer's choice; 1: chosen;
+      -- 2: withdrawn by the companion; 3: closed because the customer chose another companion.
+      CREATE TABLE order_rob (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        playwith_id INTEGER NOT NULL REFERENCES playwith(id),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+      -- One live (or chosen) grab per companion and order, whatever races the requests run.
+      CREATE UNIQUE INDEX order_rob_live ON order_rob(order_id, playwith_id) WHERE status IN (0, 1);
+      CREATE INDEX order_rob_playwith ON order_rob(playwith_id, status, id);
+    `,
+  },
 ]
 
 export function openDb(dataDir: string): DB {

@@ -55,8 +55,15 @@ export interface OrderRow {
   endtime: number | null
 }
 
-export const statusText = (o: Pick<OrderRow, 'status' | 'cancel_by'>) =>
-  o.status === STATUS.cancelled && o.cancel_by === 'staff' ? '已拒绝' : (STATUS_TEXT[o.status] ?? '')
+// A quick order is published at status 2 and waits in the order hall; it is not reviewed by staff: it goes
+// to 9 once a companion has grabbed it (back to 2 if every grab is withdrawn) and to 3 once the customer
+// has chosen one of them and paid.
+export const statusText = (o: Pick<OrderRow, 'status' | 'cancel_by'> & { kind?: OrderRow['kind'] }) =>
+  o.status === STATUS.cancelled && o.cancel_by === 'staff'
+    ? '已拒绝'
+    : o.kind === 'matching' && o.status === STATUS.review
+      ? '待接单'
+      : (STATUS_TEXT[o.status] ?? '')
 
 function newOrderNo(): string {
   return formatDay(now()) + String(Date.now() % 1e8).padStart(8, '0') + String(randomInt(0, 1e4)).padStart(4, '0')
@@ -80,15 +87,25 @@ function checkHour(db: DB, hour: number) {
 /** A quick order: only time, duration and place; a companion is chosen for it later, and it is priced then. */
 export function placeQuick(db: DB, userId: number, f: PlaceFields): number {
   checkHour(db, f.hour)
-  const t = now()
-  return Number(
-    db
+  return tx(db, () => {
+    // A second tap or a resent form would otherwise put the same order in the hall twice.
+    const same = db
       .prepare(
-        `INSERT INTO orders (order_no, kind, user_id, status, play_date, hour, area_name, area_code, createtime, updatetime)
-         VALUES (?, 'matching', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `SELECT 1 FROM orders WHERE user_id = ? AND kind = 'matching' AND status IN (?, ?)
+           AND play_date = ? AND hour = ? AND area_name = ?`,
       )
-      .run(newOrderNo(), userId, STATUS.review, f.play_date, f.hour, f.area_name, f.area_code, t, t).lastInsertRowid,
-  )
+      .get(userId, STATUS.review, STATUS.toConfirm, f.play_date, f.hour, f.area_name)
+    if (same) throw new OrderRefused('您已发布过相同时间、时长和地点的订单，请在“匹配订单”中查看')
+    const t = now()
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_no, kind, user_id, status, play_date, hour, area_name, area_code, createtime, updatetime)
+           VALUES (?, 'matching', ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(newOrderNo(), userId, STATUS.review, f.play_date, f.hour, f.area_name, f.area_code, t, t).lastInsertRowid,
+    )
+  })
 }
 
 /**

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify'
+import { now } from '../db.ts'
+import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import * as centre from '../repos/centre.ts'
+import * as matching from '../repos/matching.ts'
+import { OrderRefused } from '../repos/orders.ts'
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+const paging = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+}
+
+/** Runs a repository step, turning its refusal into the user's message. */
+export function refusals<T>(fn: () => T): T {
+  try {
+    return fn()
+  } catch (e) {
+    if (e instanceof OrderRefused) throw new ApiError(e.message)
+    throw e
+  }
+}
+
+// The companion centre. Every endpoint is for accepted companions only (auth 'companion'); the client
+// writes the module both as Playwith_Centre and playwith_centre, which the case-blind router takes alike.
+export function centreRoutes(app: FastifyInstance, svc: Services) {
+  addRoute(app, svc, {
+    path: 'Playwith_Centre/getDayInfo',
+    auth: 'companion',
+    handler: ({ db, companion }) => ok(centre.dayInfo(db, companion, now())),
+  })
+
+  addRoute<{ page: number; limit: number }>(app, svc, {
+    path: 'Playwith_Centre/getOrderList',
+    auth: 'companion',
+    fields: paging,
+    handler: ({ db, companion, fields }) => ok(matching.hall(db, companion, fields.page, fields.limit)),
+  })
+
+  addRoute(app, svc, {
+    path: 'Playwith_Centre/getMyAwait',
+    auth: 'companion',
+    handler: ({ db, companion }) => ok(matching.myAwait(db, companion)),
+  })
+
+  addRoute<{ id: number }>(app, svc, {
+    path: 'Playwith_Centre/receiving',
+    auth: 'companion',
+    fields: { id },
+    required: ['id'],
+    messages: { id: '订单不存在' },
+    handler: ({ db, companion, fields }) => {
+      const robId = refusals(() => matching.grab(db, companion, fields.id))
+      return ok({ id: robId }, '抢单成功')
+    },
+  })
+
+  addRoute<{ id: number }>(app, svc, {
+    path: 'Playwith_Centre/cancelReceiving',
+    auth: 'companion',
+    fields: { id },
+    required: ['id'],
+    messages: { id: '抢单记录不存在' },
+    handler: ({ db, companion, fields }) => {
+      refusals(() => matching.withdraw(db, companion, fields.id))
+      return ok(null, '取消成功')
+    },
+  })
+
+  addRoute<{ type: number; page: number; limit: number }>(app, svc, {
+    path: 'Playwith_Centre/getMyOrder',
+    auth: 'companion',
+    fields: { type: { type: 'integer', enum: [999, 2, 3, 4, 5, 6, 7, 8], default: 999 }, ...paging },
+    handler: ({ db, companion, fields, media }) => ok(centre.myOrders(db, companion, fields.type, fields.page, fields.limit, media)),
+  })
+
+  addRoute<{ id: number }>(app, svc, {
+    path: 'Playwith_Centre/startOrder',
+    auth: 'companion',
+    fields: { id },
+    required: ['id'],
+    messages: { id: '订单不存在' },
+    handler: ({ db, companion, fields }) => {
+      refusals(() => centre.startOrder(db, companion, fields.id))
+      return ok(null, '操作成功')
+    },
+  })
+
+  addRoute<{ id: number }>(app, svc, {
+    path: 'Playwith_Centre/endOrder',
+    auth: 'companion',
+    fields: { id },
+    required: ['id'],
+    messages: { id: '订单不存在' },
+    handler: ({ db, companion, fields, settings }) => {
+      refusals(() => centre.endOrder(db, companion, fields.id, settings.diamondToYuan))
+      return ok(null, '结束成功')
+    },
+  })
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import { addRoute, ok, type Services } from '../http.ts'
+import * as matching from '../repos/matching.ts'
+import { refusals } from './centre.ts'
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+
+// The customer's side of a matching order: the own quick orders, who grabbed one, and the choice.
+export function matchingRoutes(app: FastifyInstance, svc: Services) {
+  addRoute(app, svc, {
+    path: 'order/getMatchingOrder',
+    auth: 'user',
+    handler: ({ db, user, media }) => ok(matching.customerOrders(db, user.id, media)),
+  })
+
+  addRoute<{ id: number }>(app, svc, {
+    path: 'order/getOrderRob',
+    auth: 'user',
+    fields: { id },
+    required: ['id'],
+    messages: { id: '订单不存在' },
+    handler: ({ db, user, fields, media }) => ok(refusals(() => matching.grabbers(db, user.id, fields.id, media))),
+  })
+
+  addRoute<{ order_id: number; playwith_id: number }>(app, svc, {
+    path: 'order/matchingAffirm',
+    auth: 'user',
+    fields: { order_id: id, playwith_id: id },
+    required: ['order_id', 'playwith_id'],
+    messages: { order_id: '订单不存在', playwith_id: '请选择体验官' },
+    handler: ({ db, user, fields }) => {
+      const o = refusals(() => matching.affirm(db, user.id, fields.order_id, fields.playwith_id))
+      return ok({ id: o.id, pay_amount: o.pay_amount }, '选择成功')
+    },
+  })
+}
