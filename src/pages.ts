@@ -23,6 +23,12 @@ export const screens: ScreenDef[] = [
   { route: '/pages/login/login', title: '登录', tab: false, component: lazy(() => import('./pages/login/login.vue')) },
   { route: '/pages/order/orderinfo/orderinfo', title: '订单详情', tab: false, component: lazy(() => import('./pages/order/orderinfo/orderinfo.vue')) },
   { route: '/pages/plug/policy/policy', title: null, tab: false, component: lazy(() => import('./pages/plug/policy/policy.vue')) },
+  { route: '/pages/order/matching/matching', title: '匹配订单', tab: false, component: lazy(() => import('./pages/order/matching/matching.vue')) },
+  { route: '/pages/centre/index/index', title: '体验官中心', tab: false, component: lazy(() => import('./pages/centre/index/index.vue')) },
+  { route: '/pages/centre/order_hall/order_hall', title: '接单大厅', tab: false, component: lazy(() => import('./pages/centre/order_hall/order_hall.vue')) },
+  { route: '/pages/order/matching_info/matching_info', title: '订单详情', tab: false, component: lazy(() => import('./pages/order/matching_info/matching_info.vue')) },
+  { route: '/pages/centre/orderlist/orderlist', title: '订单列表', tab: false, component: lazy(() => import('./pages/centre/orderlist/orderlist.vue')) },
+  { route: '/pages/centre/orderinfo/orderinfo', title: '订单详情', tab: false, component: lazy(() => import('./pages/centre/orderinfo/orderinfo.vue')) },
 ]
 
 export interface TabDef {

@@ -149,3 +149,39 @@ export interface MobileLoginData {
 }
 
 // ---- end: account ----
+
+// ---- Matching and the companion centre ----
+
+/** A companion who grabbed a matching order, as `/order/getOrderRob` lists it; `id` is the companion's. */
+export interface RobCompanion {
+  id: number | string
+  cover_image: string
+  nickname: string
+  city_name: string
+  introductory: string
+  /** Diamonds per hour. */
+  unit_price: string
+}
+
+/** An open matching order in the order hall (`Playwith_Centre/getOrderList`). */
+export interface HallOrder {
+  id: number | string
+  order_no: string
+  play_date: string
+  area_name: string
+  hour: string
+}
+
+/** A grab waiting for the customer (`Playwith_Centre/getMyAwait`); `id` is the grab's own. */
+export interface PendingGrab {
+  id: number | string
+  order: HallOrder
+}
+
+/** The dashboard's figures (`/Playwith_Centre/getDayInfo`), shown as sent. */
+export interface DayInfo {
+  today_order_count: string
+  today_money: string
+}
+
+// ---- end: matching and the companion centre ----

@@ -1,0 +1,44 @@
+// The companion's own orders by status tab, in the shared paged list; a card opens the centre detail.
+import { reactive } from 'vue'
+import { request } from '@/common/axios'
+import { asRecords } from '@/common/data'
+import { goNext } from '@/common/tools'
+import type { OrderRecord } from '@/common/types'
+import { readOrder } from '../../order/order-record'
+
+export interface CentreTab {
+  text: string
+  /** What `Playwith_Centre/getMyOrder` gets as `type`. */
+  value: number
+}
+
+export const tabs: readonly CentreTab[] = [
+  { text: '全部', value: 999 },
+  { text: '待开始', value: 3 },
+  { text: '进行中', value: 4 },
+  { text: '待评价', value: 5 },
+  { text: '已完成', value: 6 },
+]
+
+export function useCentreOrderList(hooks: { reload: () => void }) {
+  const state = reactive({ current: 0, order_list: [] as OrderRecord[] })
+
+  async function loadPage(page: number, size: number): Promise<OrderRecord[] | null> {
+    const type = tabs[state.current]!.value
+    const e = await request({ url: 'Playwith_Centre/getMyOrder', method: 'POST', data: { type, page, limit: size } })
+    if (e.kind !== 'reply') return null
+    return asRecords(e.reply.data).map(readOrder)
+  }
+
+  function selectTab(index: number): void {
+    if (!tabs[index]) return
+    state.current = index
+    hooks.reload()
+  }
+
+  function openOrder(o: OrderRecord): void {
+    goNext(`/pages/centre/orderinfo/orderinfo?id=${encodeURIComponent(String(o.id))}`)
+  }
+
+  return { state, loadPage, selectTab, openOrder }
+}

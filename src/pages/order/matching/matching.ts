@@ -1,0 +1,36 @@
+// The customer's matching orders (quick orders that companions grab), each opening its detail.
+import { reactive } from 'vue'
+import { request } from '@/common/axios'
+import { asRecords } from '@/common/data'
+import { goNext } from '@/common/tools'
+import type { OrderRecord } from '@/common/types'
+import { readOrder } from '../order-record'
+
+/** Status 9 waits for the customer's choice; every other status shows the service's own text. */
+export function badgeText(o: Pick<OrderRecord, 'status' | 'status_text'>): string {
+  return o.status === 9 ? '待您确认' : o.status_text
+}
+
+export function useMatching() {
+  const state = reactive({
+    order_list: [] as OrderRecord[],
+    /** 'loading' until the first reply; 'failed' when the request ended without one. */
+    phase: 'loading' as 'loading' | 'done' | 'failed',
+  })
+
+  async function open(): Promise<void> {
+    const e = await request({ url: '/order/getMatchingOrder', method: 'POST' })
+    if (e.kind !== 'reply') {
+      state.phase = 'failed'
+      return
+    }
+    state.order_list = asRecords(e.reply.data).map(readOrder)
+    state.phase = 'done'
+  }
+
+  function openOrder(o: OrderRecord): void {
+    goNext(`/pages/order/matching_info/matching_info?id=${encodeURIComponent(String(o.id))}`)
+  }
+
+  return { state, open, openOrder }
+}

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { setupPlatform, mountScreen, ok, flushPromises, byText, type MountedScreen } from '@/test/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { HttpResponse } from '@/platform/types'
+import MatchingInfo from './matching_info.vue'
+import Playmate from '../../playmate/playmate.vue'
+import { chooseRoute } from './matching_info'
+
+let p: MemoryPlatform
+let screen: MountedScreen
+let profile: MountedScreen | undefined
+
+const ORDER = { id: 12, status: 9, area_name: '济南市', play_date: '2030-05-01 15:00', hour: 3, capacity_info: [{ name: '逛街' }, { name: '看电影' }] }
+const ROB = [
+  { id: 5, cover_image: 'https://cdn/p5.jpg', nickname: '小鹿', city_name: '济南市', introductory: '爱笑爱玩', unit_price: 88 },
+  { id: 6, cover_image: 'https://cdn/p6.jpg', nickname: '阿橙', city_name: '济南市', introductory: '上分', unit_price: 128 },
+]
+
+beforeEach(() => {
+  p = setupPlatform()
+  p.nav.relaunch('/pages/wode/wode')
+  p.nav.push('/pages/order/matching/matching')
+  p.nav.push('/pages/order/matching_info/matching_info?id=12')
+})
+afterEach(() => {
+  screen?.wrapper.unmount()
+  profile?.wrapper.unmount()
+  profile = undefined
+})
+
+async function open(info: HttpResponse | null = ok(ORDER), rob: HttpResponse | null = ok(ROB)) {
+  p.reply('/order/getInfo', info)
+  p.reply('/order/getOrderRob', rob)
+  screen = mountScreen(MatchingInfo, { id: '12' })
+  await flushPromises()
+  return screen.wrapper
+}
+const cards = () => screen.wrapper.findAll('[data-test="rob-card"]')
+
+describe('the matching detail', () => {
+  it('loads the order, then the grabs, and shows header, tags, count line and cards', async () => {
+    const w = await open()
+    expect(p.endpointsSent()).toEqual(['order/getinfo', 'order/getorderrob'])
+    expect(p.sent.map((r) => r.data.id)).toEqual(['12', '12'])
+    expect(w.find('[data-test="place"]').text()).toBe('济南市 | 2030-05-01 15:00')
+    expect(w.find('[data-test="hour"]').text()).toBe('3小时')
+    expect(w.findAll('[data-test="capacity"]').map((t) => t.text())).toEqual(['逛街', '看电影'])
+    expect(w.find('[data-test="count"]').text()).toBe('2名已确认接单')
+    expect(cards()[0].find('[data-test="rob-name"]').text()).toBe('小鹿')
+    expect(cards()[0].find('[data-test="rob-price"]').text()).toBe('88钻石/1小时')
+    expect(cards()[0].text()).toContain('爱笑爱玩')
+  })
+
+  it.each([
+    ['nobody grabbed it yet', ok([])],
+    ['the reply has no list', ok(null)],
+    ['the grabs request failed', null],
+  ])('%s: the count line reads 0 and no card shows', async (_, rob) => {
+    const w = await open(ok(ORDER), rob)
+    expect(w.find('[data-test="count"]').text()).toBe('0名已确认接单')
+    expect(cards()).toHaveLength(0)
+  })
+
+  it('stops after a failed order request: the grabs are not asked for', async () => {
+    const w = await open(null)
+    expect(p.endpointsSent()).toEqual(['order/getinfo'])
+    expect(w.text()).toContain('加载失败')
+  })
+})
+
+describe('choosing from a card', () => {
+  it.each([['rob-pic'], ['rob-name']])('a tap on %s opens the profile in choose mode with id, type 2, order_id and hour', async (part) => {
+    await open()
+    await cards()[0].find(`[data-test="${part}"]`).trigger('click')
+    expect(p.nav.top.value).toMatchObject({ route: '/pages/playmate/playmate', query: { id: '5', type: '2', order_id: '12', hour: '3' } })
+  })
+
+  it('taps on the card outside picture and name open nothing', async () => {
+    await open()
+    const before = p.nav.top.value?.key
+    for (const sel of ['', '.pw__body', '.pw__intro', '[data-test="rob-price"]', '.tag']) {
+      const el = sel ? cards()[0].find(sel) : cards()[0]
+      await el.trigger('click')
+    }
+    expect(p.nav.top.value?.key).toBe(before)
+    expect(p.toasts).toEqual([])
+  })
+
+  it('the profile opened from a card shows hours × that companion\'s price to pay: 3 h × 88 = 264', async () => {
+    await open()
+    await cards()[0].find('[data-test="rob-pic"]').trigger('click')
+    const top = p.nav.top.value!
+    p.reply('/Playwith/getInfo', ok({ id: 5, nickname: '小鹿', unit_price: 88, lunbo_arr: [] }))
+    profile = mountScreen(Playmate, top.query)
+    await flushPromises()
+    await byText(profile.wrapper, '就选TA了', 'button').trigger('click')
+    await flushPromises()
+    const popup = document.body.querySelector('[data-test="choose-popup"]')!
+    expect(popup.textContent).toContain('本次需支付264钻石')
+  })
+
+  it('an order record without a positive hour does not open the choose mode', async () => {
+    await open(ok({ ...ORDER, hour: 0 }))
+    const before = p.nav.top.value?.key
+    await cards()[0].find('[data-test="rob-name"]').trigger('click')
+    expect(p.nav.top.value?.key).toBe(before)
+    expect(p.toasts).toEqual(['订单信息未加载完成，请稍后再试'])
+  })
+
+  it.each([
+    ['3', 5, '/pages/playmate/playmate?id=5&type=2&order_id=12&hour=3'],
+    ['', 5, null],
+    ['0', 5, null],
+    ['-2', 5, null],
+    ['abc', 5, null],
+    ['3', '', null],
+  ] as const)('hour %j, companion %j → %s', (hour, id, route) => {
+    expect(chooseRoute(12, hour, id)).toBe(route)
+  })
+})

@@ -1,0 +1,67 @@
+// One matching order and the companions who grabbed it; the picture or the name of one opens that
+// companion's profile in choose mode, where the customer chooses and pays.
+import { reactive } from 'vue'
+import { request } from '@/common/axios'
+import { asNumber, asRecords, asText, queryInt, type Rec } from '@/common/data'
+import { goNext, showToast } from '@/common/tools'
+import type { OrderRecord, RobCompanion } from '@/common/types'
+import { readOrder } from '../order-record'
+
+export function readRobCompanion(r: Rec): RobCompanion {
+  return {
+    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    cover_image: asText(r.cover_image),
+    nickname: asText(r.nickname),
+    city_name: asText(r.city_name),
+    introductory: asText(r.introductory),
+    unit_price: asText(r.unit_price),
+  }
+}
+
+/**
+ * The profile in choose mode for one grabbing companion. Without a positive number of hours the profile
+ * would show 0 to pay while the service charges the real price, so there is no address then.
+ */
+export function chooseRoute(orderId: number, hour: string, companionId: RobCompanion['id']): string | null {
+  const h = asNumber(hour, 0)
+  if (!(h > 0) || companionId === '') return null
+  const q = new URLSearchParams({ id: String(companionId), type: '2', order_id: String(orderId), hour: String(h) })
+  return `/pages/playmate/playmate?${q.toString()}`
+}
+
+export const NO_HOUR_TEXT = '订单信息未加载完成，请稍后再试'
+
+export function useMatchingInfo(query: Readonly<Record<string, string>>) {
+  const state = reactive({
+    id: 0,
+    info: readOrder({}) as OrderRecord,
+    playwithlist: [] as RobCompanion[],
+    /** 'loading' until the order has come; 'failed' when the open sequence ended without it. */
+    phase: 'loading' as 'loading' | 'done' | 'failed',
+  })
+
+  async function open(): Promise<void> {
+    state.id = queryInt(query.id, 0)
+    const info = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
+    if (info.kind !== 'reply') {
+      state.phase = 'failed'
+      return
+    }
+    state.info = readOrder(info.reply.data)
+    state.phase = 'done'
+    const rob = await request({ url: '/order/getOrderRob', method: 'POST', data: { id: state.id } })
+    if (rob.kind !== 'reply') return
+    state.playwithlist = asRecords(rob.reply.data).map(readRobCompanion)
+  }
+
+  function choose(p: RobCompanion): void {
+    const route = chooseRoute(state.id, state.info.hour, p.id)
+    if (!route) {
+      showToast(NO_HOUR_TEXT)
+      return
+    }
+    goNext(route)
+  }
+
+  return { state, open, choose }
+}
