@@ -293,8 +293,8 @@ export function evaluate(db: DB, userId: number, orderId: number, info: string, 
   })
 }
 
-// Staff and companion steps. The operator tool calls these today; the companion centre's start and end
-// endpoints will call the same ones.
+// Staff and companion steps. The operator tool calls these; the companion centre's start and end endpoints
+// call start and end after checking that the order is the caller's.
 
 function staffOrder(db: DB, orderId: number, from: number, what: string): OrderRow {
   const o = byId(db, orderId)
