@@ -184,6 +184,8 @@ describe('Me screen with a token', () => {
     const s = await open()
     await s.tapLine('体验官中心')
     expect(pushes).toEqual(['/pages/centre/index/index'])
+    // the dashboard is registered, so it is in front now
+    expect(p.nav.top.value!.route).toBe('/pages/centre/index/index')
     expect(p.endpointsSent()).not.toContain('playwith/checksub')
   })
 
