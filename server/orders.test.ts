@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as orders from './repos/orders.ts'
 import { companion, PNG, scoreOf, startService, upload, type TestService } from './test/helpers.ts'
 
@@ -287,5 +287,27 @@ describe('refund share on cancellation', () => {
     [100, 0, 0],
   ])('of %i diamonds at rate %s is %i', (pay, rate, refund) => {
     expect(orders.refundShare(pay, rate)).toBe(refund)
+  })
+})
+
+describe('order numbers', () => {
+  it('gives every one of many bookings placed in the same millisecond its own number', async () => {
+    const s = await startService({ demoDiamonds: 1_000_000 })
+    const token = await s.login(CUSTOMER)
+    // One frozen clock: a number drawn from the time and a random part collides here within a few hundred.
+    const frozen = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(frozen)
+    try {
+      const replies = await Promise.all(Array.from({ length: 400 }, () => booked(s, token, { hour: 2 })))
+      expect(replies.filter((r) => r.code !== 1)).toEqual([])
+      const numbers = replies.map((r) => r.data.order_no as string)
+      expect(new Set(numbers).size).toBe(400)
+      for (const n of numbers) expect(n).toMatch(/^\d{20}$/)
+    } finally {
+      clock.mockRestore()
+    }
+    const quick = await s.call('order/indexSub', { play_date: '2026-06-01 14:00', hour: 2, area_name: '济南市', area_code: '370102' }, { token })
+    expect(quick.code).toBe(1)
+    expect(s.db.prepare('SELECT count(DISTINCT order_no) FROM orders').pluck().get()).toBe(401)
   })
 })
