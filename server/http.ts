@@ -38,6 +38,28 @@ export interface Ctx<F, U extends UserRow | null> {
 
 type FieldSchema = Record<string, unknown>
 
+// Characters no text a person types contains, and which change how the text around them shows: C0 and C1
+// controls (NUL among them), DEL, the line/paragraph separators, and the bidi embeddings, overrides, isolates
+// and marks that can make a text read backwards (a contact "\u202E1234" shows as "4321").
+const CONTROL = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069'
+const FREE_TEXT_LINE = `^[^${CONTROL}\\t\\n\\r]*$`
+const FREE_TEXT_LINES = `^[^${CONTROL}]*$`
+
+/**
+ * Schema of a free text a user types (names, contacts, comments, addresses): any letters, digits, marks and
+ * markup, but no control or bidi-override characters; `multiline` also lets tabs and line breaks through.
+ * Markup is kept as the text it is: replies are JSON and the client shows these fields as text, never as
+ * HTML. Every route taking a typed text uses this, so a refusal reads the same everywhere
+ * ("<label>含有不支持的字符"):
+ *
+ *   fields: { nickname: freeText(20), introduction: freeText(500, { multiline: true }) }
+ */
+export function freeText(maxLength: number, opts: { multiline?: boolean } = {}): FieldSchema {
+  return { type: 'string', maxLength, pattern: opts.multiline ? FREE_TEXT_LINES : FREE_TEXT_LINE }
+}
+
+const isFreeTextPattern = (p: unknown) => p === FREE_TEXT_LINE || p === FREE_TEXT_LINES
+
 interface RouteBase {
   /** Endpoint below /api, written as the client writes it; matching ignores case and doubled slashes. */
   path: string
@@ -197,8 +219,10 @@ export function validationMessage(errors: AjvError[], messages: Record<string, s
   if (!e) return '参数错误'
   const field =
     e.keyword === 'required' ? String(e.params.missingProperty ?? '') : e.instancePath.replace(/^\//, '').split('/')[0] ?? ''
-  if (messages[field]) return messages[field]
   const label = labels[field] ?? field
+  // Before the route's own message, which speaks of what the field should hold, not of a stray character.
+  if (e.keyword === 'pattern' && isFreeTextPattern(e.params.pattern)) return `${label}含有不支持的字符`
+  if (messages[field]) return messages[field]
   if (e.keyword === 'required') return `请填写${label}`
   if (e.keyword === 'maxLength' || e.keyword === 'maxItems') return `${label}过长`
   if (e.keyword === 'minLength') return `请填写${label}`
