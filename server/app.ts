@@ -35,7 +35,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     // The client writes some endpoints with a leading "/" after "api/" and with varying capitalisation.
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Texts become numbers where the schema says so, but a list never becomes a single value: coercing
+    // ["0x10"] to its one item slipped past the plain-decimal guard.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
     // Form bodies are small; uploads go through multipart with their own limits.
     bodyLimit: 256 * 1024,
   })

@@ -125,6 +125,21 @@ function plainDecimals(fields: Record<string, unknown>, props: Record<string, un
   }
 }
 
+/**
+ * Checks done before the schema on fields from the query string or the form body: a field sent twice
+ * arrives as a list and is refused (it must never be read as one of its values or as the values joined),
+ * and number fields take plain decimals only.
+ */
+function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>): void {
+  for (const name of Object.keys(props)) {
+    if (Array.isArray(fields[name])) throw new ApiError(`${labels[name] ?? name}只能提交一个`)
+  }
+  plainDecimals(fields, props)
+}
+
+/** The client sends every API call as a form; a JSON or text body is a script's and is not read. */
+const FORM = 'application/x-www-form-urlencoded'
+
 export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc: Services, route: ApiRoute<F>): void {
   const schema = {
     type: 'object',
@@ -158,7 +173,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
       schema: { querystring: schema },
       config,
       preValidation: async (req) => {
-        if (req.query && typeof req.query === 'object') plainDecimals(req.query as Record<string, unknown>, props)
+        if (req.query && typeof req.query === 'object') guardFields(req.query as Record<string, unknown>, props)
       },
     },
     handler,
@@ -169,10 +184,13 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
       schema: { body: schema },
       config,
       preValidation: async (req) => {
+        const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+        if (type !== '' && type !== FORM) throw new ApiError('不支持的请求格式，请以表单提交')
         const query = (req.query ?? {}) as Record<string, unknown>
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+        guardFields(query, props)
+        guardFields(body, props)
         req.body = { ...query, ...body }
-        plainDecimals(req.body as Record<string, unknown>, props)
       },
     },
     handler,

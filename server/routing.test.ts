@@ -103,3 +103,34 @@ describe('routing and the reply envelope', () => {
     }
   })
 })
+
+describe('what a request body may be', () => {
+  const tip = async (s: Awaited<ReturnType<typeof startService>>, token: string, contentType: string, payload: string) =>
+    (await s.app.inject({ method: 'POST', url: '/api/Playwith/giveAward', headers: { token, 'content-type': contentType }, payload })).json()
+
+  it.each([
+    ['a JSON list around a hex number', 'application/json', JSON.stringify({ id: 1, amount: ['0x10'] })],
+    ['a JSON list around an exponent', 'application/json', JSON.stringify({ id: 1, amount: ['1e2'] })],
+    ['a plain JSON body', 'application/json', JSON.stringify({ id: 1, amount: 10 })],
+    ['a text body', 'text/plain', 'id=1&amount=10'],
+    ['a form sending the amount twice', 'application/x-www-form-urlencoded', 'id=1&amount=10&amount=20'],
+    ['a form sending the companion twice', 'application/x-www-form-urlencoded', 'id=1&id=2&amount=10'],
+  ])('refuses %s and moves no diamond', async (_what, type, payload) => {
+    const s = await startService()
+    const token = await s.login('13812345678')
+    const r = await tip(s, token, type, payload)
+    expect(r).toMatchObject({ code: 0 })
+    expect(r.msg).not.toMatch(/繁忙|成功/)
+    expect(s.db.prepare("SELECT score FROM users WHERE mobile = '13812345678'").pluck().get()).toBe(1000)
+  })
+
+  it('names the refusal: a form is expected, a field sent twice is named', async () => {
+    const s = await startService()
+    const token = await s.login('13812345678')
+    expect(await tip(s, token, 'application/json', '{"id":1,"amount":1}')).toMatchObject({ msg: '不支持的请求格式，请以表单提交' })
+    expect(await tip(s, token, 'application/x-www-form-urlencoded', 'id=1&amount=1&amount=2')).toMatchObject({ msg: '数量只能提交一个' })
+    expect((await s.app.inject({ url: '/api/index/parsePosition?lng=116&lng=117&lat=39' })).json()).toMatchObject({ code: 0, msg: '经度只能提交一个' })
+    // the form the client sends still tips
+    expect(await tip(s, token, 'application/x-www-form-urlencoded; charset=UTF-8', 'id=1&amount=10')).toMatchObject({ code: 1 })
+  })
+})
