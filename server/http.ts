@@ -68,6 +68,11 @@ interface RouteBase {
   required?: string[]
   /** Message per field shown when that field fails its schema. */
   messages?: Record<string, string>
+  /**
+   * Also answer GET, fields in the query string. Only for reads the client makes by GET (its request's
+   * default method); everything else, and every write, answers POST only.
+   */
+  get?: boolean
 }
 
 /** What a centre endpoint knows besides the user: the caller's own accepted companion record. */
@@ -106,10 +111,6 @@ export function mediaUrl(req: FastifyRequest, settings: Settings, path: string):
   return base + (path.startsWith('/') ? path : `/${path}`)
 }
 
-/**
- * Registers one endpoint for GET (fields in the query string) and POST (fields in a form body, with any
- * query string fields merged under them), both validated against the same schema.
- */
 // Number fields arrive as text. The schema's coercion would also take "1e400" (Infinity), "0x10" or
 // "0b11" as numbers; only plain decimals of a sane length count as numbers here.
 const DECIMAL = { integer: /^\s*-?\d{1,15}\s*$/, number: /^\s*-?\d{1,15}(\.\d{1,15})?\s*$/ }
@@ -140,6 +141,12 @@ function guardFields(fields: Record<string, unknown>, props: Record<string, unkn
 /** The client sends every API call as a form; a JSON or text body is a script's and is not read. */
 const FORM = 'application/x-www-form-urlencoded'
 
+export const POST_ONLY = '该接口只接受POST提交'
+
+/**
+ * Registers one endpoint for POST (fields in a form body, with any query string fields merged under them)
+ * and, with `get`, for GET (fields in the query string), both validated against the same schema.
+ */
 export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc: Services, route: ApiRoute<F>): void {
   const schema = {
     type: 'object',
@@ -167,17 +174,6 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     return (route.handler as (c: Ctx<F, UserRow | null>) => unknown)(ctx)
   }
   const props = (route.fields ?? {}) as Record<string, unknown>
-  app.get(
-    url,
-    {
-      schema: { querystring: schema },
-      config,
-      preValidation: async (req) => {
-        if (req.query && typeof req.query === 'object') guardFields(req.query as Record<string, unknown>, props)
-      },
-    },
-    handler,
-  )
   app.post(
     url,
     {
@@ -191,6 +187,22 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
         guardFields(query, props)
         guardFields(body, props)
         req.body = { ...query, ...body }
+      },
+    },
+    handler,
+  )
+  if (!route.get) {
+    // A link or a script's GET must not act: it is answered, but nothing is read or done.
+    app.get(url, { config: { auth: 'none' } }, async (_req, reply) => reply.code(405).header('allow', 'POST').send(fail(POST_ONLY)))
+    return
+  }
+  app.get(
+    url,
+    {
+      schema: { querystring: schema },
+      config,
+      preValidation: async (req) => {
+        if (req.query && typeof req.query === 'object') guardFields(req.query as Record<string, unknown>, props)
       },
     },
     handler,

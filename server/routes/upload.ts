@@ -10,12 +10,30 @@ import { formatDay } from '../time.ts'
 
 const mib = (n: number) => `${Math.floor((n / 1024 / 1024) * 10) / 10}MB`
 
+const CUT_SHORT = '上传未完成，请检查网络后重新上传'
+
+/** A body that ended before its multipart end (a dropped connection, a killed client): the sender's fault. */
+function cutShort(e: unknown): boolean {
+  if (!(e instanceof Error)) return false
+  return /unexpected end of multipart data|terminated early|aborted/i.test(e.message) || (e as { code?: unknown }).code === 'ECONNRESET'
+}
+
 export function uploadRoutes(app: FastifyInstance, svc: Services) {
   const root = join(svc.settings.dataDir, 'uploads')
   // The app posts to the base address + addons/alioss/index/upload (outside api/); both forms are served.
   const handler = async (req: import('fastify').FastifyRequest) => {
     const user = req.user
     if (!user) return LOGIN_REQUIRED
+    try {
+      return await receive(req, user.id)
+    } catch (e) {
+      if (!cutShort(e)) throw e
+      // Not a fault of the service: one line, no stack, and the sender is told to send again.
+      req.log.warn({ reason: (e as Error).message }, 'upload cut short')
+      throw new ApiError(CUT_SHORT)
+    }
+  }
+  const receive = async (req: import('fastify').FastifyRequest, userId: number) => {
     const file = await req.file()
     if (!file) throw new ApiError('请选择要上传的文件')
 
@@ -66,7 +84,7 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
     }
     const stored = `/uploads/${day}/${name}.${kind.ext}`
     await rename(partPath, join(root, day, `${name}.${kind.ext}`))
-    uploads.record(svc.db, user.id, stored, kind, size)
+    uploads.record(svc.db, userId, stored, kind, size)
     return ok({ url: stored, fullurl: mediaUrl(req, svc.settings, stored) }, '上传成功')
   }
   for (const path of ['/addons/alioss/index/upload', '/api/addons/alioss/index/upload']) {

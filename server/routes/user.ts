@@ -45,6 +45,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
   addRoute(app, svc, {
     path: 'user/getUserInfo',
     auth: 'optional',
+    get: true,
     handler: ({ user, req, reply, media }) => {
       if (!user) return req.method === 'POST' ? reply.code(401).send(LOGIN_REQUIRED) : fail('请先登录')
       return ok(users.userInfo(user, media))
