@@ -29,6 +29,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = resolve(opts.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   seedIfEmpty(db, uploadsDir)
+  // Start-up may wait for the operator tool; from here on the thread serves everyone and must not block.
+  db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`)
   const svc = { db, settings, codeKey: loadCodeKey(opts.dataDir) }
 
   const app = Fastify({

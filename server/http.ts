@@ -25,6 +25,36 @@ export class ApiError extends Error {
   }
 }
 
+export const BUSY = '服务正忙，本次操作未完成，请稍后再试'
+
+/** The database was locked by another connection (the operator tool writing). */
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+}
+
+/**
+ * Runs fn, and while it meets another connection's write lock, runs it again after a growing pause (the
+ * thread is free meanwhile, so other requests are served) until the setting's limit, then refuses with
+ * BUSY. Safe because a step's writes are one transaction: a BUSY comes at its start, before anything is
+ * written, so running it again never does anything twice. A handler must therefore not write in two
+ * separate transactions.
+ */
+export async function retryBusy<T>(settings: Pick<Settings, 'dbBusyGiveUpMs'>, fn: () => T | Promise<T>): Promise<T> {
+  const started = Date.now()
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await fn()
+    } catch (e) {
+      if (!isBusy(e)) throw e
+      const waited = Date.now() - started
+      if (waited >= settings.dbBusyGiveUpMs) throw new ApiError(BUSY)
+      const pause = Math.min(10 * 2 ** attempt, 200, settings.dbBusyGiveUpMs - waited)
+      await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random() / 2)))
+    }
+  }
+}
+
 export interface Ctx<F, U extends UserRow | null> {
   fields: F
   user: U
@@ -155,7 +185,8 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
   }
   const url = '/api/' + route.path.replace(/^\/+/, '')
   const config = { auth: route.auth ?? 'none', messages: route.messages ?? {} }
-  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+  const handler = (req: FastifyRequest, reply: FastifyReply) => retryBusy(svc.settings, () => run(req, reply))
+  const run = async (req: FastifyRequest, reply: FastifyReply) => {
     const fields = (req.method === 'GET' ? req.query : req.body) as F
     const ctx = {
       fields,

@@ -27,6 +27,13 @@ export interface Settings {
   nearbyKm: number
   /** Lifetime of a login token, seconds. */
   tokenTtlS: number
+  /**
+   * Longest the service's one thread blocks on another process's write lock (the operator tool), ms. A write
+   * meeting the lock waits asynchronously instead, so reads go on meanwhile.
+   */
+  dbBusyTimeoutMs: number
+  /** How long a write that meets the lock keeps retrying before it is refused, ms. */
+  dbBusyGiveUpMs: number
 }
 
 export const defaultSettings: Settings = {
@@ -46,6 +53,8 @@ export const defaultSettings: Settings = {
   cancelRefundRate: 0.8,
   nearbyKm: 50,
   tokenTtlS: 30 * 24 * 3600,
+  dbBusyTimeoutMs: 5,
+  dbBusyGiveUpMs: 3000,
 }
 
 type Env = Record<string, string | undefined>
@@ -89,5 +98,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cancelRefundRate: num(env, 'CANCEL_REFUND_RATE', d.cancelRefundRate, { min: 0, max: 1 }),
     nearbyKm: num(env, 'NEARBY_KM', d.nearbyKm, { min: 0 }),
     tokenTtlS: num(env, 'TOKEN_TTL_S', d.tokenTtlS, { integer: true, min: 60 }),
+    dbBusyTimeoutMs: num(env, 'DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, { integer: true, min: 0, max: 100 }),
+    dbBusyGiveUpMs: num(env, 'DB_BUSY_GIVE_UP_MS', d.dbBusyGiveUpMs, int),
   }
 }

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { now } from '../db.ts'
-import { ApiError, LOGIN_REQUIRED, mediaUrl, ok, type Services } from '../http.ts'
+import { ApiError, LOGIN_REQUIRED, mediaUrl, ok, retryBusy, type Services } from '../http.ts'
 import * as uploads from '../repos/uploads.ts'
 import { formatDay } from '../time.ts'
 
@@ -84,7 +84,7 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
     }
     const stored = `/uploads/${day}/${name}.${kind.ext}`
     await rename(partPath, join(root, day, `${name}.${kind.ext}`))
-    uploads.record(svc.db, userId, stored, kind, size)
+    await retryBusy(svc.settings, () => uploads.record(svc.db, userId, stored, kind, size))
     return ok({ url: stored, fullurl: mediaUrl(req, svc.settings, stored) }, '上传成功')
   }
   for (const path of ['/addons/alioss/index/upload', '/api/addons/alioss/index/upload']) {
