@@ -60,7 +60,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req, reply) => {
     const header = req.headers.token
     const token = typeof header === 'string' ? header.trim() : ''
-    req.user = token ? (userByToken(db, token) ?? null) : null
+    req.user = token ? (userByToken(db, token, settings.sessionIdleS) ?? null) : null
     const auth = req.routeOptions.config.auth
     if ((auth === 'user' || auth === 'companion') && !req.user) return reply.send(LOGIN_REQUIRED)
   })

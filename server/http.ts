@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db.ts'
+import { isBusy, type DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import type { UserRow } from './repos/users.ts'
 import { byUserId, type PlaywithRow } from './repos/playwith.ts'
@@ -26,12 +26,6 @@ export class ApiError extends Error {
 }
 
 export const BUSY = '服务正忙，本次操作未完成，请稍后再试'
-
-/** The database was locked by another connection (the operator tool writing). */
-export function isBusy(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
-}
 
 /**
  * Runs fn, and while it meets another connection's write lock, runs it again after a growing pause (the

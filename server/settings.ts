@@ -34,6 +34,10 @@ export interface Settings {
   dbBusyTimeoutMs: number
   /** How long a write that meets the lock keeps retrying before it is refused, ms. */
   dbBusyGiveUpMs: number
+  /** A login token not used for this long is no longer accepted, seconds. */
+  sessionIdleS: number
+  /** Live login tokens one account keeps; a new login drops the oldest beyond it. */
+  sessionsPerUser: number
 }
 
 export const defaultSettings: Settings = {
@@ -55,6 +59,8 @@ export const defaultSettings: Settings = {
   tokenTtlS: 30 * 24 * 3600,
   dbBusyTimeoutMs: 5,
   dbBusyGiveUpMs: 3000,
+  sessionIdleS: 7 * 24 * 3600,
+  sessionsPerUser: 10,
 }
 
 type Env = Record<string, string | undefined>
@@ -100,5 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlS: num(env, 'TOKEN_TTL_S', d.tokenTtlS, { integer: true, min: 60 }),
     dbBusyTimeoutMs: num(env, 'DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, { integer: true, min: 0, max: 100 }),
     dbBusyGiveUpMs: num(env, 'DB_BUSY_GIVE_UP_MS', d.dbBusyGiveUpMs, int),
+    sessionIdleS: num(env, 'SESSION_IDLE_S', d.sessionIdleS, { integer: true, min: 60 }),
+    sessionsPerUser: num(env, 'SESSIONS_PER_USER', d.sessionsPerUser, { integer: true, min: 1 }),
   }
 }

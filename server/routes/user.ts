@@ -37,7 +37,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
         const check = sms.check(db, svc.codeKey, fields.mobile, 'mobilelogin', fields.captcha.trim(), settings.loginMaxTries)
         if (!check.ok) return check
         const user = users.byMobile(db, fields.mobile) ?? users.create(db, fields.mobile, settings.demoDiamonds)
-        return { ok: true as const, user, token: users.issueToken(db, user.id, settings.tokenTtlS) }
+        return { ok: true as const, user, token: users.issueToken(db, user.id, { ttlS: settings.tokenTtlS, perUser: settings.sessionsPerUser }) }
       })
       if (!res.ok) throw new ApiError(res.msg)
       return ok({ token: res.token, userinfo: users.userInfo(res.user, media) }, '登录成功')
