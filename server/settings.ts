@@ -19,6 +19,10 @@ export interface Settings {
   loginMaxTries: number
   /** Wrong code tries one number may make in an hour, over all its codes. */
   smsHourlyWrongTries: number
+  /** Codes one client address may ask for in an hour, whatever the numbers. */
+  smsHourlyPerAddress: number
+  /** Codes the whole service sends in an hour. */
+  smsHourlyTotal: number
   /** Yuan a companion earns per diamond received (tips and finished orders). */
   diamondToYuan: number
   /** Share of the price a customer gets back when cancelling a booking under review. */
@@ -53,6 +57,8 @@ export const defaultSettings: Settings = {
   smsResendS: 60,
   loginMaxTries: 5,
   smsHourlyWrongTries: 10,
+  smsHourlyPerAddress: 20,
+  smsHourlyTotal: 500,
   diamondToYuan: 1,
   cancelRefundRate: 0.8,
   nearbyKm: 50,
@@ -100,6 +106,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsResendS: num(env, 'SMS_RESEND_S', d.smsResendS, int),
     loginMaxTries: num(env, 'LOGIN_MAX_TRIES', d.loginMaxTries, { integer: true, min: 1 }),
     smsHourlyWrongTries: num(env, 'SMS_HOURLY_WRONG_TRIES', d.smsHourlyWrongTries, { integer: true, min: 1 }),
+    smsHourlyPerAddress: num(env, 'SMS_HOURLY_PER_ADDRESS', d.smsHourlyPerAddress, { integer: true, min: 1 }),
+    smsHourlyTotal: num(env, 'SMS_HOURLY_TOTAL', d.smsHourlyTotal, { integer: true, min: 1 }),
     diamondToYuan: num(env, 'DIAMOND_TO_YUAN', d.diamondToYuan, { min: 0 }),
     cancelRefundRate: num(env, 'CANCEL_REFUND_RATE', d.cancelRefundRate, { min: 0, max: 1 }),
     nearbyKm: num(env, 'NEARBY_KM', d.nearbyKm, { min: 0 }),

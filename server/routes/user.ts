@@ -13,11 +13,14 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     required: ['mobile', 'event'],
     messages: { mobile: '手机号格式不正确', event: '不支持的验证码类型' },
     handler: ({ fields, db, settings, req }) => {
-      const res = sms.send(db, svc.codeKey, fields.mobile, fields.event, {
+      const limits = {
         ttlS: settings.smsCodeTtlS,
         resendS: settings.smsResendS,
         hourlyWrongTries: settings.smsHourlyWrongTries,
-      })
+        hourlyPerAddress: settings.smsHourlyPerAddress,
+        hourlyTotal: settings.smsHourlyTotal,
+      }
+      const res = sms.send(db, svc.codeKey, fields.mobile, fields.event, limits, req.ip)
       if (!res.ok) throw new ApiError(res.msg)
       // This service sends no SMS: the code is delivered through the service log.
       req.log.info({ mobile: fields.mobile, event: fields.event }, `SMS code for ${fields.mobile}: ${res.code}`)

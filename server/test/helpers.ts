@@ -52,14 +52,16 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
       done()
     },
   })
-  // The resend wait would otherwise block every second login of one number in a test.
-  const app = await buildApp({ dataDir, logger: { level: 'info', stream }, settings: { smsResendS: 0, ...settings } })
+  // The resend wait would otherwise block every second login of one number in a test, and every login of
+  // a test comes from one address.
+  const quiet = { smsResendS: 0, smsHourlyPerAddress: 10_000, ...settings }
+  const app = await buildApp({ dataDir, logger: { level: 'info', stream }, settings: quiet })
   const db = openDb(dataDir)
   const s: TestService = {
     app,
     db,
     dataDir,
-    settings: { ...(await import('../settings.ts')).defaultSettings, smsResendS: 0, ...settings, dataDir },
+    settings: { ...(await import('../settings.ts')).defaultSettings, ...quiet, dataDir },
     logs: logLines,
     async call(path, fields = {}, opts = {}) {
       const method = opts.method ?? 'POST'
