@@ -12,6 +12,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Largest accepted video upload, bytes. */
   uploadMaxVideoBytes: number
+  /** Uploads one user may make in a day (China time). */
+  uploadsPerDay: number
   /** Base of absolute media addresses ("https://example.com"); empty: taken from the request. */
   publicUrl: string
   smsCodeTtlS: number
@@ -52,6 +54,7 @@ export const defaultSettings: Settings = {
   demoDiamonds: 1000,
   uploadMaxBytes: 10 * 1024 * 1024,
   uploadMaxVideoBytes: 50 * 1024 * 1024,
+  uploadsPerDay: 200,
   publicUrl: '',
   smsCodeTtlS: 300,
   smsResendS: 60,
@@ -101,6 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoDiamonds: num(env, 'DEMO_DIAMONDS', d.demoDiamonds, int),
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, { integer: true, min: 1 }),
     uploadMaxVideoBytes: num(env, 'UPLOAD_MAX_VIDEO_BYTES', d.uploadMaxVideoBytes, { integer: true, min: 1 }),
+    uploadsPerDay: num(env, 'UPLOADS_PER_DAY', d.uploadsPerDay, { integer: true, min: 1 }),
     publicUrl: text(env, 'PUBLIC_URL', d.publicUrl).replace(/\/+$/, ''),
     smsCodeTtlS: num(env, 'SMS_CODE_TTL_S', d.smsCodeTtlS, { integer: true, min: 1 }),
     smsResendS: num(env, 'SMS_RESEND_S', d.smsResendS, int),

@@ -9,6 +9,9 @@ function cst(unixS: number): string {
 /** "YYYY-MM-DD HH:mm" */
 export const formatMinute = (unixS: number) => cst(unixS).slice(0, 16).replace('T', ' ')
 
+/** Unix time of the start of the China-time day holding `unixS`. */
+export const dayStart = (unixS: number) => Math.floor((unixS * 1000 + CST_MS) / 86_400_000) * 86_400 - CST_MS / 1000
+
 /** "YYYYMMDD" */
 export const formatDay = (unixS: number) => cst(unixS).slice(0, 10).replaceAll('-', '')
 
