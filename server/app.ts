@@ -68,7 +68,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.data))
     if (err.validation) {
-      return reply.code(200).send(fail(validationMessage(err.validation as never, req.routeOptions.config.messages ?? {})))
+      return reply.code(200).send(fail(validationMessage(err.validation as never, req.routeOptions.config.messages ?? {}, req.routeOptions.config.labels ?? {})))
     }
     const known: Record<string, string> = {
       FST_REQ_FILE_TOO_LARGE: `文件过大，视频不能超过${Math.floor(settings.uploadMaxVideoBytes / 1048576)}MB`,

@@ -92,6 +92,8 @@ interface RouteBase {
   required?: string[]
   /** Message per field shown when that field fails its schema. */
   messages?: Record<string, string>
+  /** Names of fields missing from the shared list below, for the generic messages ("昵称含有不支持的字符"). */
+  labels?: Record<string, string>
   /**
    * Also answer GET, fields in the query string. Only for reads the client makes by GET (its request's
    * default method); everything else, and every write, answers POST only.
@@ -117,6 +119,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: 'user' | 'companion' | 'optional' | 'none'
     messages?: Record<string, string>
+    labels?: Record<string, string>
   }
   interface FastifyRequest {
     user: UserRow | null
@@ -155,9 +158,9 @@ function plainDecimals(fields: Record<string, unknown>, props: Record<string, un
  * arrives as a list and is refused (it must never be read as one of its values or as the values joined),
  * and number fields take plain decimals only.
  */
-function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>): void {
+function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>, names: Record<string, string>): void {
   for (const name of Object.keys(props)) {
-    if (Array.isArray(fields[name])) throw new ApiError(`${labels[name] ?? name}只能提交一个`)
+    if (Array.isArray(fields[name])) throw new ApiError(`${names[name] ?? labels[name] ?? name}只能提交一个`)
   }
   plainDecimals(fields, props)
 }
@@ -178,7 +181,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     required: route.required ?? [],
   }
   const url = '/api/' + route.path.replace(/^\/+/, '')
-  const config = { auth: route.auth ?? 'none', messages: route.messages ?? {} }
+  const config = { auth: route.auth ?? 'none', messages: route.messages ?? {}, labels: route.labels ?? {} }
   const handler = (req: FastifyRequest, reply: FastifyReply) => retryBusy(svc.settings, () => run(req, reply))
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     const fields = (req.method === 'GET' ? req.query : req.body) as F
@@ -209,8 +212,8 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
         if (type !== '' && type !== FORM) throw new ApiError('不支持的请求格式，请以表单提交')
         const query = (req.query ?? {}) as Record<string, unknown>
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-        guardFields(query, props)
-        guardFields(body, props)
+        guardFields(query, props, config.labels)
+        guardFields(body, props, config.labels)
         req.body = { ...query, ...body }
       },
     },
@@ -227,7 +230,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
       schema: { querystring: schema },
       config,
       preValidation: async (req) => {
-        if (req.query && typeof req.query === 'object') guardFields(req.query as Record<string, unknown>, props)
+        if (req.query && typeof req.query === 'object') guardFields(req.query as Record<string, unknown>, props, config.labels)
       },
     },
     handler,
@@ -269,12 +272,12 @@ interface AjvError {
 }
 
 /** Turns the first schema failure into a sentence the user can act on. */
-export function validationMessage(errors: AjvError[], messages: Record<string, string>): string {
+export function validationMessage(errors: AjvError[], messages: Record<string, string>, names: Record<string, string> = {}): string {
   const e = errors[0]
   if (!e) return '参数错误'
   const field =
     e.keyword === 'required' ? String(e.params.missingProperty ?? '') : e.instancePath.replace(/^\//, '').split('/')[0] ?? ''
-  const label = labels[field] ?? field
+  const label = names[field] ?? labels[field] ?? field
   // Before the route's own message, which speaks of what the field should hold, not of a stray character.
   if (e.keyword === 'pattern' && isFreeTextPattern(e.params.pattern)) return `${label}含有不支持的字符`
   if (messages[field]) return messages[field]

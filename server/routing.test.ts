@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
+import { openDb } from './db.ts'
+import { addRoute, freeText, ok } from './http.ts'
+import { defaultSettings } from './settings.ts'
 import { multipartBody, PNG, startService } from './test/helpers.ts'
 
 describe('routing and the reply envelope', () => {
@@ -178,5 +181,57 @@ describe('methods and malformed requests', () => {
     expect(dirs.flatMap((d) => readdirSync(join(s.dataDir, 'uploads', d)))).toEqual([])
     const entries = s.logs.map((l) => JSON.parse(l) as { level: number; err?: { stack?: string } })
     expect(entries.filter((e) => e.level >= 50 || e.err?.stack)).toEqual([])
+  })
+})
+
+describe('freeText, the schema of typed texts', () => {
+  async function echoService() {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavoly-free-text-'))
+    const app = await buildApp({ dataDir })
+    const db = openDb(dataDir)
+    addRoute<{ nickname?: string; bio?: string }>(app, { db, settings: { ...defaultSettings, dataDir } }, {
+      path: 'test/echo',
+      fields: { nickname: freeText(10), bio: freeText(50, { multiline: true }) },
+      labels: { nickname: '昵称', bio: '简介' },
+      handler: ({ fields }) => ok(fields),
+    })
+    const call = async (payload: string) =>
+      (await app.inject({ method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })).json()
+    return {
+      call,
+      close: async () => {
+        await app.close()
+        db.close()
+        await rm(dataDir, { recursive: true, force: true })
+      },
+    }
+  }
+
+  it.each([
+    ['nickname', 'a%00b', '昵称含有不支持的字符'],
+    ['nickname', '%E2%80%AEabc', '昵称含有不支持的字符'],
+    ['nickname', 'a%0Ab', '昵称含有不支持的字符'],
+    ['nickname', 'a%C2%9Bb', '昵称含有不支持的字符'],
+    ['bio', 'a%1Bb', '简介含有不支持的字符'],
+    ['bio', '%E2%81%A6x', '简介含有不支持的字符'],
+    ['nickname', 'x'.repeat(11), '昵称过长'],
+    ['nickname', 'a&nickname=b', '昵称只能提交一个'],
+  ])('refuses %s = %s with "%s"', async (field, value, msg) => {
+    const svc = await echoService()
+    try {
+      expect(await svc.call(`${field}=${value}`)).toEqual({ code: 0, msg, data: null })
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('takes markup, emoji and, where it allows several lines, line breaks, as the text they are', async () => {
+    const svc = await echoService()
+    try {
+      const fields = { nickname: '<b>小鹿</b>🙂', bio: '第一行\r\n第二行\t<script>x</script>' }
+      expect(await svc.call(new URLSearchParams(fields).toString())).toEqual({ code: 1, msg: 'ok', data: fields })
+    } finally {
+      await svc.close()
+    }
   })
 })
