@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -31,15 +31,23 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = resolve(opts.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   seedIfEmpty(db, uploadsDir)
+  // Start-up may wait for the operator tool; from here on the thread serves everyone and must not block.
+  db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`)
   const svc = { db, settings, codeKey: loadCodeKey(opts.dataDir) }
 
   const app = Fastify({
     logger: opts.logger ?? false,
     // The client writes some endpoints with a leading "/" after "api/" and with varying capitalisation.
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Texts become numbers where the schema says so, but a list never becomes a single value: coercing
+    // ["0x10"] to its one item slipped past the plain-decimal guard.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
     // Form bodies are small; uploads go through multipart with their own limits.
     bodyLimit: 256 * 1024,
+    // An address that cannot be decoded ("/api/%") never reaches a route; it still gets the envelope.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(fail('请求地址不正确'))
+    },
   })
   app.addHook('onClose', async () => db.close())
 
@@ -54,7 +62,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req, reply) => {
     const header = req.headers.token
     const token = typeof header === 'string' ? header.trim() : ''
-    req.user = token ? (userByToken(db, token) ?? null) : null
+    req.user = token ? (userByToken(db, token, settings.sessionIdleS) ?? null) : null
     const auth = req.routeOptions.config.auth
     if ((auth === 'user' || auth === 'companion') && !req.user) return reply.send(LOGIN_REQUIRED)
   })
@@ -62,7 +70,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.data))
     if (err.validation) {
-      return reply.code(200).send(fail(validationMessage(err.validation as never, req.routeOptions.config.messages ?? {})))
+      return reply.code(200).send(fail(validationMessage(err.validation as never, req.routeOptions.config.messages ?? {}, req.routeOptions.config.labels ?? {})))
     }
     const known: Record<string, string> = {
       FST_REQ_FILE_TOO_LARGE: `文件过大，视频不能超过${Math.floor(settings.uploadMaxVideoBytes / 1048576)}MB`,

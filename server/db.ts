@@ -175,6 +175,20 @@ const migrations: { version: number; name: string; sql: string }[] = [
     `,
   },
   {
+    version: 2,
+    name: 'session last use, SMS sender address, upload counts per day',
+    sql: `
+      -- Sessions end after an idle time; the last use is written at most once a minute.
+      ALTER TABLE tokens ADD COLUMN lastusetime INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET lastusetime = createtime;
+      -- Code requests are capped per client address and overall, besides per number.
+      ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_ip ON sms_codes(ip, createtime);
+      CREATE INDEX sms_codes_time ON sms_codes(createtime);
+      CREATE INDEX uploads_user_time ON uploads(user_id, createtime);
+    `,
+  },
+  {
     version: 3,
     name: 'grabs of matching orders',
     sql: `
@@ -224,6 +238,12 @@ export function migrate(db: DB): void {
  */
 export function tx<T>(db: DB, fn: () => T): T {
   return db.transaction(fn).immediate()
+}
+
+/** The database was locked by another connection (the operator tool writing). */
+export function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
 }
 
 /** Unix time in seconds. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from './db.ts'
+import { isBusy, type DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import type { UserRow } from './repos/users.ts'
 import { byUserId, type PlaywithRow } from './repos/playwith.ts'
@@ -25,6 +25,30 @@ export class ApiError extends Error {
   }
 }
 
+export const BUSY = '服务正忙，本次操作未完成，请稍后再试'
+
+/**
+ * Runs fn, and while it meets another connection's write lock, runs it again after a growing pause (the
+ * thread is free meanwhile, so other requests are served) until the setting's limit, then refuses with
+ * BUSY. Safe because a step's writes are one transaction: a BUSY comes at its start, before anything is
+ * written, so running it again never does anything twice. A handler must therefore not write in two
+ * separate transactions.
+ */
+export async function retryBusy<T>(settings: Pick<Settings, 'dbBusyGiveUpMs'>, fn: () => T | Promise<T>): Promise<T> {
+  const started = Date.now()
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await fn()
+    } catch (e) {
+      if (!isBusy(e)) throw e
+      const waited = Date.now() - started
+      if (waited >= settings.dbBusyGiveUpMs) throw new ApiError(BUSY)
+      const pause = Math.min(10 * 2 ** attempt, 200, settings.dbBusyGiveUpMs - waited)
+      await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random() / 2)))
+    }
+  }
+}
+
 export interface Ctx<F, U extends UserRow | null> {
   fields: F
   user: U
@@ -38,6 +62,28 @@ export interface Ctx<F, U extends UserRow | null> {
 
 type FieldSchema = Record<string, unknown>
 
+// Characters no text a person types contains, and which change how the text around them shows: C0 and C1
+// controls (NUL among them), DEL, the line/paragraph separators, and the bidi embeddings, overrides, isolates
+// and marks that can make a text read backwards (a contact "\u202E1234" shows as "4321").
+const CONTROL = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069'
+const FREE_TEXT_LINE = `^[^${CONTROL}\\t\\n\\r]*$`
+const FREE_TEXT_LINES = `^[^${CONTROL}]*$`
+
+/**
+ * Schema of a free text a user types (names, contacts, comments, addresses): any letters, digits, marks and
+ * markup, but no control or bidi-override characters; `multiline` also lets tabs and line breaks through.
+ * Markup is kept as the text it is: replies are JSON and the client shows these fields as text, never as
+ * HTML. Every route taking a typed text uses this, so a refusal reads the same everywhere
+ * ("<label>含有不支持的字符"):
+ *
+ *   fields: { nickname: freeText(20), introduction: freeText(500, { multiline: true }) }
+ */
+export function freeText(maxLength: number, opts: { multiline?: boolean } = {}): FieldSchema {
+  return { type: 'string', maxLength, pattern: opts.multiline ? FREE_TEXT_LINES : FREE_TEXT_LINE }
+}
+
+const isFreeTextPattern = (p: unknown) => p === FREE_TEXT_LINE || p === FREE_TEXT_LINES
+
 interface RouteBase {
   /** Endpoint below /api, written as the client writes it; matching ignores case and doubled slashes. */
   path: string
@@ -46,6 +92,13 @@ interface RouteBase {
   required?: string[]
   /** Message per field shown when that field fails its schema. */
   messages?: Record<string, string>
+  /** Names of fields missing from the shared list below, for the generic messages ("昵称含有不支持的字符"). */
+  labels?: Record<string, string>
+  /**
+   * Also answer GET, fields in the query string. Only for reads the client makes by GET (its request's
+   * default method); everything else, and every write, answers POST only.
+   */
+  get?: boolean
 }
 
 /** What a centre endpoint knows besides the user: the caller's own accepted companion record. */
@@ -66,6 +119,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: 'user' | 'companion' | 'optional' | 'none'
     messages?: Record<string, string>
+    labels?: Record<string, string>
   }
   interface FastifyRequest {
     user: UserRow | null
@@ -84,10 +138,6 @@ export function mediaUrl(req: FastifyRequest, settings: Settings, path: string):
   return base + (path.startsWith('/') ? path : `/${path}`)
 }
 
-/**
- * Registers one endpoint for GET (fields in the query string) and POST (fields in a form body, with any
- * query string fields merged under them), both validated against the same schema.
- */
 // Number fields arrive as text. The schema's coercion would also take "1e400" (Infinity), "0x10" or
 // "0b11" as numbers; only plain decimals of a sane length count as numbers here.
 const DECIMAL = { integer: /^\s*-?\d{1,15}\s*$/, number: /^\s*-?\d{1,15}(\.\d{1,15})?\s*$/ }
@@ -103,6 +153,27 @@ function plainDecimals(fields: Record<string, unknown>, props: Record<string, un
   }
 }
 
+/**
+ * Checks done before the schema on fields from the query string or the form body: a field sent twice
+ * arrives as a list and is refused (it must never be read as one of its values or as the values joined),
+ * and number fields take plain decimals only.
+ */
+function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>, names: Record<string, string>): void {
+  for (const name of Object.keys(props)) {
+    if (Array.isArray(fields[name])) throw new ApiError(`${names[name] ?? labels[name] ?? name}只能提交一个`)
+  }
+  plainDecimals(fields, props)
+}
+
+/** The client sends every API call as a form; a JSON or text body is a script's and is not read. */
+const FORM = 'application/x-www-form-urlencoded'
+
+export const POST_ONLY = '该接口只接受POST提交'
+
+/**
+ * Registers one endpoint for POST (fields in a form body, with any query string fields merged under them)
+ * and, with `get`, for GET (fields in the query string), both validated against the same schema.
+ */
 export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc: Services, route: ApiRoute<F>): void {
   const schema = {
     type: 'object',
@@ -110,8 +181,9 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     required: route.required ?? [],
   }
   const url = '/api/' + route.path.replace(/^\/+/, '')
-  const config = { auth: route.auth ?? 'none', messages: route.messages ?? {} }
-  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+  const config = { auth: route.auth ?? 'none', messages: route.messages ?? {}, labels: route.labels ?? {} }
+  const handler = (req: FastifyRequest, reply: FastifyReply) => retryBusy(svc.settings, () => run(req, reply))
+  const run = async (req: FastifyRequest, reply: FastifyReply) => {
     const fields = (req.method === 'GET' ? req.query : req.body) as F
     const ctx = {
       fields,
@@ -130,27 +202,35 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     return (route.handler as (c: Ctx<F, UserRow | null>) => unknown)(ctx)
   }
   const props = (route.fields ?? {}) as Record<string, unknown>
-  app.get(
-    url,
-    {
-      schema: { querystring: schema },
-      config,
-      preValidation: async (req) => {
-        if (req.query && typeof req.query === 'object') plainDecimals(req.query as Record<string, unknown>, props)
-      },
-    },
-    handler,
-  )
   app.post(
     url,
     {
       schema: { body: schema },
       config,
       preValidation: async (req) => {
+        const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+        if (type !== '' && type !== FORM) throw new ApiError('不支持的请求格式，请以表单提交')
         const query = (req.query ?? {}) as Record<string, unknown>
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+        guardFields(query, props, config.labels)
+        guardFields(body, props, config.labels)
         req.body = { ...query, ...body }
-        plainDecimals(req.body as Record<string, unknown>, props)
+      },
+    },
+    handler,
+  )
+  if (!route.get) {
+    // A link or a script's GET must not act: it is answered, but nothing is read or done.
+    app.get(url, { config: { auth: 'none' } }, async (_req, reply) => reply.code(405).header('allow', 'POST').send(fail(POST_ONLY)))
+    return
+  }
+  app.get(
+    url,
+    {
+      schema: { querystring: schema },
+      config,
+      preValidation: async (req) => {
+        if (req.query && typeof req.query === 'object') guardFields(req.query as Record<string, unknown>, props, config.labels)
       },
     },
     handler,
@@ -192,13 +272,15 @@ interface AjvError {
 }
 
 /** Turns the first schema failure into a sentence the user can act on. */
-export function validationMessage(errors: AjvError[], messages: Record<string, string>): string {
+export function validationMessage(errors: AjvError[], messages: Record<string, string>, names: Record<string, string> = {}): string {
   const e = errors[0]
   if (!e) return '参数错误'
   const field =
     e.keyword === 'required' ? String(e.params.missingProperty ?? '') : e.instancePath.replace(/^\//, '').split('/')[0] ?? ''
+  const label = names[field] ?? labels[field] ?? field
+  // Before the route's own message, which speaks of what the field should hold, not of a stray character.
+  if (e.keyword === 'pattern' && isFreeTextPattern(e.params.pattern)) return `${label}含有不支持的字符`
   if (messages[field]) return messages[field]
-  const label = labels[field] ?? field
   if (e.keyword === 'required') return `请填写${label}`
   if (e.keyword === 'maxLength' || e.keyword === 'maxItems') return `${label}过长`
   if (e.keyword === 'minLength') return `请填写${label}`

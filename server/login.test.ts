@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { startService } from './test/helpers.ts'
+import { startService, type TestService } from './test/helpers.ts'
 
 afterEach(() => vi.useRealTimers())
 
@@ -108,5 +108,41 @@ describe('SMS code and login', () => {
     expect((await s.call('user/mobilelogin', { mobile: '13912345678', captcha: second })).code).toBe(0)
     vi.setSystemTime(Date.now() + 301_000)
     expect(await s.call('user/mobilelogin', { mobile: '13812345678', captcha: second })).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+  })
+})
+
+describe('SMS code caps beyond one number', () => {
+  const send = async (s: TestService, mobile: string, ip: string) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/sms/send',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `mobile=${mobile}&event=mobilelogin`,
+      })
+    ).json()
+  const numbers = (from: number, n: number) => Array.from({ length: n }, (_, i) => `139${String(from + i).padStart(8, '0')}`)
+
+  it('caps the codes one client address asks for in an hour over all numbers, and sends again an hour later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const s = await startService({ smsHourlyPerAddress: 3 })
+    for (const m of numbers(0, 3)) expect((await send(s, m, '10.0.0.7')).code).toBe(1)
+    expect(await send(s, '13900000099', '10.0.0.7')).toEqual({ code: 0, msg: '当前网络获取验证码过于频繁，请一小时后再试', data: null })
+    expect(s.db.prepare("SELECT count(*) FROM sms_codes WHERE mobile = '13900000099'").pluck().get()).toBe(0)
+    // another address is not held back
+    expect((await send(s, '13900000099', '10.0.0.8')).code).toBe(1)
+    vi.setSystemTime(Date.now() + 3601_000)
+    expect((await send(s, '13900000100', '10.0.0.7')).code).toBe(1)
+  })
+
+  it('caps the codes the whole service sends in an hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const s = await startService({ smsHourlyTotal: 4 })
+    const list = numbers(0, 5)
+    for (let i = 0; i < 4; i++) expect((await send(s, list[i]!, `10.0.1.${i}`)).code).toBe(1)
+    expect(await send(s, list[4]!, '10.0.2.1')).toEqual({ code: 0, msg: '验证码发送量已达上限，请稍后再试', data: null })
+    vi.setSystemTime(Date.now() + 3601_000)
+    expect((await send(s, list[4]!, '10.0.2.1')).code).toBe(1)
   })
 })

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as orders from './repos/orders.ts'
 import { companion, PNG, scoreOf, startService, upload, type TestService } from './test/helpers.ts'
+import { formatMinute } from './time.ts'
 
 const CUSTOMER = '13812345678'
 const OTHER = '13787654321'
@@ -9,7 +10,7 @@ async function booked(s: TestService, token: string, fields: Record<string, stri
   const c = companion(s.db, '小鹿') // 88 diamonds an hour
   return s.call(
     'order/sub',
-    { playwith_id: c.id, play_date: '2026-06-01 14:00', capacity_ids: '12,15', hour: 3, area_name: '济南市', area_code: '370102', ...fields },
+    { playwith_id: c.id, play_date: '2099-06-01 14:00', capacity_ids: '12,15', hour: 3, area_name: '济南市', area_code: '370102', ...fields },
     { token },
   )
 }
@@ -36,7 +37,7 @@ describe('quick order', () => {
   it('publishes a matching order with time, hours and place, charging nothing', async () => {
     const s = await startService()
     const token = await s.login(CUSTOMER)
-    const r = await s.call('/order/indexSub', { play_date: '2026-06-01 14:00', hour: 4, area_name: '济南市', area_code: '370102' }, { token })
+    const r = await s.call('/order/indexSub', { play_date: '2099-06-01 14:00', hour: 4, area_name: '济南市', area_code: '370102' }, { token })
     expect(r).toMatchObject({ code: 1, msg: '发布成功' })
     expect(s.db.prepare('SELECT kind, status, hour, playwith_id, pay_amount FROM orders').get()).toEqual({ kind: 'matching', status: 2, hour: 4, playwith_id: null, pay_amount: 0 })
     expect(scoreOf(s.db, CUSTOMER)).toBe(1000)
@@ -46,9 +47,9 @@ describe('quick order', () => {
     [{ play_date: '', hour: 2 }, '请选择预约的时间'],
     [{ play_date: '   ', hour: 2 }, '请选择预约的时间'],
     [{ hour: 2 }, '请选择预约的时间'],
-    [{ play_date: '2026-06-01 14:00', hour: 7 }, '请选择正确的游玩时长'],
-    [{ play_date: '2026-06-01 14:00', hour: 'two' }, '请选择正确的游玩时长'],
-    [{ play_date: '2026-06-01 14:00' }, '请选择正确的游玩时长'],
+    [{ play_date: '2099-06-01 14:00', hour: 7 }, '请选择正确的游玩时长'],
+    [{ play_date: '2099-06-01 14:00', hour: 'two' }, '请选择正确的游玩时长'],
+    [{ play_date: '2099-06-01 14:00' }, '请选择正确的游玩时长'],
   ])('refuses %j', async (fields, msg) => {
     const s = await startService()
     const token = await s.login(CUSTOMER)
@@ -71,7 +72,7 @@ describe('booking and paying', () => {
       status_text: '待审核',
       hour: 3,
       pay_amount: 264,
-      play_date: '2026-06-01 14:00',
+      play_date: '2099-06-01 14:00',
       area_name: '济南市',
       is_userinfo: 0,
       play_info: { nickname: '小鹿', unit_price: 88, cover_image: expect.stringMatching(/^http/) },
@@ -117,7 +118,7 @@ describe('order list and detail', () => {
     const other = await s.login(OTHER)
     const ids = [await orderAt(s, token, 2), await orderAt(s, token, 3), await orderAt(s, token, 3)]
     await orderAt(s, other, 3)
-    await s.call('order/indexSub', { play_date: '2026-06-01 14:00', hour: 2 }, { token })
+    await s.call('order/indexSub', { play_date: '2099-06-01 14:00', hour: 2 }, { token })
     const list = async (fields: Record<string, number>) => (await s.call('order/getList', fields, { token })).data.map((o: { id: number }) => o.id)
     expect(await list({ type: 999, page: 1, limit: 10 })).toEqual([...ids].reverse())
     expect(await list({ type: 3, page: 1, limit: 10 })).toEqual([ids[2], ids[1]])
@@ -287,5 +288,96 @@ describe('refund share on cancellation', () => {
     [100, 0, 0],
   ])('of %i diamonds at rate %s is %i', (pay, rate, refund) => {
     expect(orders.refundShare(pay, rate)).toBe(refund)
+  })
+})
+
+describe('order numbers', () => {
+  it('gives every one of many bookings placed in the same millisecond its own number', async () => {
+    const s = await startService({ demoDiamonds: 1_000_000 })
+    const token = await s.login(CUSTOMER)
+    // One frozen clock: a number drawn from the time and a random part collides here within a few hundred.
+    const frozen = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(frozen)
+    try {
+      const replies = await Promise.all(Array.from({ length: 400 }, () => booked(s, token, { hour: 2 })))
+      expect(replies.filter((r) => r.code !== 1)).toEqual([])
+      const numbers = replies.map((r) => r.data.order_no as string)
+      expect(new Set(numbers).size).toBe(400)
+      for (const n of numbers) expect(n).toMatch(/^\d{20}$/)
+    } finally {
+      clock.mockRestore()
+    }
+    const quick = await s.call('order/indexSub', { play_date: '2099-06-01 14:00', hour: 2, area_name: '济南市', area_code: '370102' }, { token })
+    expect(quick.code).toBe(1)
+    expect(s.db.prepare('SELECT count(DISTINCT order_no) FROM orders').pluck().get()).toBe(401)
+  })
+})
+
+describe('what an order takes', () => {
+  const at = (unixS: number) => formatMinute(unixS)
+  const place = { play_date: '2099-06-01 14:00', hour: 2, area_name: '济南市', area_code: '370102' }
+
+  it.each([
+    [{ play_date: 'NaN' }, '预约时间格式不正确，请重新选择'],
+    [{ play_date: '1e309' }, '预约时间格式不正确，请重新选择'],
+    [{ play_date: '<b>2099-06-01 14:00</b>' }, '预约时间格式不正确，请重新选择'],
+    [{ play_date: '2099-06-01 14:00\u0000' }, '预约时间格式不正确，请重新选择'],
+    [{ play_date: '2099-06-01T14:00' }, '预约时间格式不正确，请重新选择'],
+    [{ play_date: '2099-02-30 14:00' }, '预约时间格式不正确，请重新选择'],
+    [{ play_date: '2099-06-01 24:00' }, '预约时间格式不正确，请重新选择'],
+    [{ play_date: '2020-01-01 10:00' }, '预约时间已过，请重新选择'],
+    [{ play_date: at(Math.floor(Date.now() / 1000) - 60) }, '预约时间已过，请重新选择'],
+    [{ area_code: '37010' }, '地区编码不正确'],
+    [{ area_code: '3701021' }, '地区编码不正确'],
+    [{ area_code: '37010x' }, '地区编码不正确'],
+    [{ area_code: '370102370102' }, '地区编码不正确'],
+    [{ area_code: '' }, '地区编码不正确'],
+    [{ area_name: '济南\u0000市' }, '地区含有不支持的字符'],
+    [{ area_name: '济南\u202E市' }, '地区含有不支持的字符'],
+    [{ area_name: '\u2066济南市' }, '地区含有不支持的字符'],
+    [{ area_name: '济南\n市' }, '地区含有不支持的字符'],
+    [{ area_name: '济南\u0085市' }, '地区含有不支持的字符'],
+  ])('quick orders and bookings refuse %j', async (bad, msg) => {
+    const s = await startService()
+    const token = await s.login(CUSTOMER)
+    expect(await s.call('order/indexSub', { ...place, ...bad }, { token })).toMatchObject({ code: 0, msg })
+    expect(await booked(s, token, { ...place, ...bad })).toMatchObject({ code: 0, msg })
+    expect(s.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0)
+    expect(scoreOf(s.db, CUSTOMER)).toBe(1000)
+  })
+
+  it('takes a time a few minutes ahead, and keeps markup in a place name as the text it is', async () => {
+    const s = await startService()
+    const token = await s.login(CUSTOMER)
+    const soon = at(Math.floor(Date.now() / 1000) + 300)
+    const markup = '<img src=x onerror=alert(1)>&amp;'
+    const r = await booked(s, token, { play_date: soon, area_name: markup })
+    expect(r.code).toBe(1)
+    const res = await s.app.inject({ method: 'POST', url: '/api/order/getInfo', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${r.data.id}` })
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(res.json().data).toMatchObject({ play_date: soon, area_name: markup })
+  })
+
+  it.each([
+    ['a NUL', 'wx\u0000demo', '联系方式含有不支持的字符'],
+    ['a right-to-left override', '\u202E1234', '联系方式含有不支持的字符'],
+    ['a bell', 'wx\u0007', '联系方式含有不支持的字符'],
+  ])('refuses a contact with %s and keeps the order as it was', async (_what, link_tel, msg) => {
+    const s = await startService()
+    const token = await s.login(CUSTOMER)
+    const id = await orderAt(s, token, 3)
+    expect(await s.call('order/orderLink', { id, link_tel }, { token })).toMatchObject({ code: 0, msg })
+    expect(s.db.prepare('SELECT is_userinfo, link_tel FROM orders WHERE id = ?').get(id)).toEqual({ is_userinfo: 0, link_tel: '' })
+  })
+
+  it('takes a rating over several lines and refuses one with control or bidi characters', async () => {
+    const s = await startService()
+    const token = await s.login(CUSTOMER)
+    const id = await orderAt(s, token, 5)
+    for (const info of ['好\u0000', '\u2067好评', '好\u001B[31m']) {
+      expect(await s.call('order/evaluate', { id, info }, { token })).toMatchObject({ code: 0, msg: '评价内容含有不支持的字符' })
+    }
+    expect(await s.call('order/evaluate', { id, info: '很耐心\n下次还约 <b>!</b>' }, { token })).toMatchObject({ code: 1 })
+    expect(s.db.prepare('SELECT info FROM order_evaluate WHERE order_id = ?').pluck().get(id)).toBe('很耐心\n下次还约 <b>!</b>')
   })
 })

@@ -12,6 +12,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Largest accepted video upload, bytes. */
   uploadMaxVideoBytes: number
+  /** Uploads one user may make in a day (China time). */
+  uploadsPerDay: number
   /** Base of absolute media addresses ("https://example.com"); empty: taken from the request. */
   publicUrl: string
   smsCodeTtlS: number
@@ -19,6 +21,10 @@ export interface Settings {
   loginMaxTries: number
   /** Wrong code tries one number may make in an hour, over all its codes. */
   smsHourlyWrongTries: number
+  /** Codes one client address may ask for in an hour, whatever the numbers. */
+  smsHourlyPerAddress: number
+  /** Codes the whole service sends in an hour. */
+  smsHourlyTotal: number
   /** Yuan a companion earns per diamond received (tips and finished orders). */
   diamondToYuan: number
   /** Share of the price a customer gets back when cancelling a booking under review. */
@@ -27,6 +33,17 @@ export interface Settings {
   nearbyKm: number
   /** Lifetime of a login token, seconds. */
   tokenTtlS: number
+  /**
+   * Longest the service's one thread blocks on another process's write lock (the operator tool), ms. A write
+   * meeting the lock waits asynchronously instead, so reads go on meanwhile.
+   */
+  dbBusyTimeoutMs: number
+  /** How long a write that meets the lock keeps retrying before it is refused, ms. */
+  dbBusyGiveUpMs: number
+  /** A login token not used for this long is no longer accepted, seconds. */
+  sessionIdleS: number
+  /** Live login tokens one account keeps; a new login drops the oldest beyond it. */
+  sessionsPerUser: number
 }
 
 export const defaultSettings: Settings = {
@@ -37,15 +54,22 @@ export const defaultSettings: Settings = {
   demoDiamonds: 1000,
   uploadMaxBytes: 10 * 1024 * 1024,
   uploadMaxVideoBytes: 50 * 1024 * 1024,
+  uploadsPerDay: 200,
   publicUrl: '',
   smsCodeTtlS: 300,
   smsResendS: 60,
   loginMaxTries: 5,
   smsHourlyWrongTries: 10,
+  smsHourlyPerAddress: 20,
+  smsHourlyTotal: 500,
   diamondToYuan: 1,
   cancelRefundRate: 0.8,
   nearbyKm: 50,
   tokenTtlS: 30 * 24 * 3600,
+  dbBusyTimeoutMs: 5,
+  dbBusyGiveUpMs: 3000,
+  sessionIdleS: 7 * 24 * 3600,
+  sessionsPerUser: 10,
 }
 
 type Env = Record<string, string | undefined>
@@ -80,14 +104,21 @@ export function loadSettings(env: Env = process.env): Settings {
     demoDiamonds: num(env, 'DEMO_DIAMONDS', d.demoDiamonds, int),
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', d.uploadMaxBytes, { integer: true, min: 1 }),
     uploadMaxVideoBytes: num(env, 'UPLOAD_MAX_VIDEO_BYTES', d.uploadMaxVideoBytes, { integer: true, min: 1 }),
+    uploadsPerDay: num(env, 'UPLOADS_PER_DAY', d.uploadsPerDay, { integer: true, min: 1 }),
     publicUrl: text(env, 'PUBLIC_URL', d.publicUrl).replace(/\/+$/, ''),
     smsCodeTtlS: num(env, 'SMS_CODE_TTL_S', d.smsCodeTtlS, { integer: true, min: 1 }),
     smsResendS: num(env, 'SMS_RESEND_S', d.smsResendS, int),
     loginMaxTries: num(env, 'LOGIN_MAX_TRIES', d.loginMaxTries, { integer: true, min: 1 }),
     smsHourlyWrongTries: num(env, 'SMS_HOURLY_WRONG_TRIES', d.smsHourlyWrongTries, { integer: true, min: 1 }),
+    smsHourlyPerAddress: num(env, 'SMS_HOURLY_PER_ADDRESS', d.smsHourlyPerAddress, { integer: true, min: 1 }),
+    smsHourlyTotal: num(env, 'SMS_HOURLY_TOTAL', d.smsHourlyTotal, { integer: true, min: 1 }),
     diamondToYuan: num(env, 'DIAMOND_TO_YUAN', d.diamondToYuan, { min: 0 }),
     cancelRefundRate: num(env, 'CANCEL_REFUND_RATE', d.cancelRefundRate, { min: 0, max: 1 }),
     nearbyKm: num(env, 'NEARBY_KM', d.nearbyKm, { min: 0 }),
     tokenTtlS: num(env, 'TOKEN_TTL_S', d.tokenTtlS, { integer: true, min: 60 }),
+    dbBusyTimeoutMs: num(env, 'DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, { integer: true, min: 0, max: 100 }),
+    dbBusyGiveUpMs: num(env, 'DB_BUSY_GIVE_UP_MS', d.dbBusyGiveUpMs, int),
+    sessionIdleS: num(env, 'SESSION_IDLE_S', d.sessionIdleS, { integer: true, min: 60 }),
+    sessionsPerUser: num(env, 'SESSIONS_PER_USER', d.sessionsPerUser, { integer: true, min: 1 }),
   }
 }

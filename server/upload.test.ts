@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { PNG, startService, upload } from './test/helpers.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { buildApp } from './app.ts'
+import { PNG, startService, upload, type TestService } from './test/helpers.ts'
 
 const bytes = (...parts: (number[] | string)[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
 const pad = (b: Buffer) => Buffer.concat([b, Buffer.alloc(64, 7)])
@@ -83,5 +84,63 @@ describe('media upload', () => {
     const r = await s.app.inject({ method: 'POST', url: '/api/addons/alioss/index/upload', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: 'user=test' })
     expect(r.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
     expect(existsSync(join(s.dataDir, 'uploads', 'seed'))).toBe(true)
+  })
+})
+
+describe('stored files and their records', () => {
+  const dayFiles = (s: TestService) =>
+    readdirSync(join(s.dataDir, 'uploads'))
+      .filter((d) => d !== 'seed')
+      .flatMap((d) => readdirSync(join(s.dataDir, 'uploads', d)).map((f) => `${d}/${f}`))
+
+  it('removes part files and files without a record at start, keeping recorded and seeded media', async () => {
+    const s = await startService()
+    const token = await s.login('13812345678')
+    const kept = (await upload(s, token, 'a.png', 'image/png', PNG)).data.url as string
+    const day = kept.split('/')[2]!
+    const dir = join(s.dataDir, 'uploads', day)
+    const old = join(s.dataDir, 'uploads', '20250101')
+    mkdirSync(old, { recursive: true })
+    for (const f of [join(dir, `${'a'.repeat(32)}.part`), join(old, `${'b'.repeat(32)}.part`), join(dir, `${'c'.repeat(32)}.png`)]) writeFileSync(f, 'x')
+    const seeded = readdirSync(join(s.dataDir, 'uploads', 'seed')).length
+    const again = await buildApp({ dataDir: s.dataDir })
+    await again.close()
+    expect(dayFiles(s)).toEqual([kept.slice('/uploads/'.length)])
+    expect(readdirSync(join(s.dataDir, 'uploads', 'seed'))).toHaveLength(seeded)
+  })
+
+  it('keeps neither the file nor its record when the record cannot be written', async () => {
+    const s = await startService({ dbBusyGiveUpMs: 100 })
+    const token = await s.login('13812345678')
+    s.db.exec('BEGIN IMMEDIATE')
+    try {
+      expect(await upload(s, token, 'a.png', 'image/png', PNG)).toMatchObject({ code: 0, msg: '服务正忙，本次操作未完成，请稍后再试' })
+    } finally {
+      s.db.exec('COMMIT')
+    }
+    expect(s.db.prepare('SELECT count(*) FROM uploads').pluck().get()).toBe(0)
+    expect(dayFiles(s)).toEqual([])
+    // and once the lock is gone the same upload goes through, file and record together
+    const r = await upload(s, token, 'a.png', 'image/png', PNG)
+    expect(r.code).toBe(1)
+    expect(s.db.prepare('SELECT path FROM uploads').pluck().all()).toEqual([r.data.url])
+    expect(dayFiles(s)).toEqual([r.data.url.slice('/uploads/'.length)])
+  })
+
+  it('caps the uploads of one user in a day, and takes them again the next day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const s = await startService({ uploadsPerDay: 2 })
+      const token = await s.login('13812345678')
+      for (let i = 0; i < 2; i++) expect((await upload(s, token, 'a.png', 'image/png', PNG)).code).toBe(1)
+      expect(await upload(s, token, 'a.png', 'image/png', PNG)).toEqual({ status: 200, code: 0, msg: '今日上传数量已达上限，请明天再试', data: null })
+      expect(dayFiles(s)).toHaveLength(2)
+      // another user has a cap of their own
+      expect((await upload(s, await s.login('13987654321'), 'a.png', 'image/png', PNG)).code).toBe(1)
+      vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+      expect((await upload(s, token, 'a.png', 'image/png', PNG)).code).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

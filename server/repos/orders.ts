@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import { now, tx, type DB } from '../db.ts'
 import { formatMinute, formatDay } from '../time.ts'
 import { capacityTags, isHourOption } from './catalog.ts'
@@ -65,8 +64,14 @@ export const statusText = (o: Pick<OrderRow, 'status' | 'cancel_by'> & { kind?: 
       ? '待接单'
       : (STATUS_TEXT[o.status] ?? '')
 
-function newOrderNo(): string {
-  return formatDay(now()) + String(Date.now() % 1e8).padStart(8, '0') + String(randomInt(0, 1e4)).padStart(4, '0')
+/**
+ * The id and number of the next order. Called inside the write transaction that inserts it, so no other
+ * writer can take the same id in between; the number is the day followed by that id, unique by construction
+ * (a clock and a random part alone let two bookings of one millisecond draw the same number).
+ */
+function nextOrder(db: DB): { id: number; order_no: string } {
+  const id = (db.prepare('SELECT coalesce(max(id), 0) + 1 FROM orders').pluck().get() as number)
+  return { id, order_no: formatDay(now()) + String(id).padStart(12, '0') }
 }
 
 export function byId(db: DB, id: number): OrderRow | undefined {
@@ -97,14 +102,12 @@ export function placeQuick(db: DB, userId: number, f: PlaceFields): number {
       .get(userId, STATUS.review, STATUS.toConfirm, f.play_date, f.hour, f.area_name)
     if (same) throw new OrderRefused('您已发布过相同时间、时长和地点的订单，请在“匹配订单”中查看')
     const t = now()
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, kind, user_id, status, play_date, hour, area_name, area_code, createtime, updatetime)
-           VALUES (?, 'matching', ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(newOrderNo(), userId, STATUS.review, f.play_date, f.hour, f.area_name, f.area_code, t, t).lastInsertRowid,
-    )
+    const next = nextOrder(db)
+    db.prepare(
+      `INSERT INTO orders (id, order_no, kind, user_id, status, play_date, hour, area_name, area_code, createtime, updatetime)
+       VALUES (?, ?, 'matching', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(next.id, next.order_no, userId, STATUS.review, f.play_date, f.hour, f.area_name, f.area_code, t, t)
+    return next.id
   })
 }
 
@@ -123,16 +126,12 @@ export function placeBooking(db: DB, userId: number, playwithId: number, capacit
     if (capacityTags(db, ids).length !== ids.length) throw new OrderRefused('游玩项目不存在')
     const amount = f.hour * p.unit_price
     const t = now()
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, kind, user_id, playwith_id, status, play_date, hour, area_name, area_code,
-             unit_price, pay_amount, createtime, updatetime)
-           VALUES (?, 'book', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(newOrderNo(), userId, p.id, STATUS.review, f.play_date, f.hour, f.area_name, f.area_code, p.unit_price, amount, t, t)
-        .lastInsertRowid,
-    )
+    const { id, order_no } = nextOrder(db)
+    db.prepare(
+      `INSERT INTO orders (id, order_no, kind, user_id, playwith_id, status, play_date, hour, area_name, area_code,
+         unit_price, pay_amount, createtime, updatetime)
+       VALUES (?, ?, 'book', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, order_no, userId, p.id, STATUS.review, f.play_date, f.hour, f.area_name, f.area_code, p.unit_price, amount, t, t)
     const link = db.prepare('INSERT INTO order_capacity (order_id, capacity_id) VALUES (?, ?)')
     for (const c of ids) link.run(id, c)
     if (amount > 0) {

@@ -36,9 +36,17 @@ export interface SendLimits {
   resendS: number
   /** Wrong tries a number may spend in an hour over all its codes before no new code is sent. */
   hourlyWrongTries: number
+  /** Codes one client address may ask for in an hour, over all numbers. */
+  hourlyPerAddress: number
+  /** Codes sent in an hour in all. */
+  hourlyTotal: number
 }
 
-export function send(db: DB, key: Buffer, mobile: string, event: string, limits: SendLimits): SendResult {
+export const TOO_MANY_FROM_ADDRESS = '当前网络获取验证码过于频繁，请一小时后再试'
+export const TOO_MANY_OVERALL = '验证码发送量已达上限，请稍后再试'
+
+/** Sends a code to a number for a request from the client address `ip`. */
+export function send(db: DB, key: Buffer, mobile: string, event: string, limits: SendLimits, ip: string): SendResult {
   return tx(db, () => {
     const t = now()
     const last = db.prepare('SELECT createtime FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as
@@ -49,15 +57,21 @@ export function send(db: DB, key: Buffer, mobile: string, event: string, limits:
     // guessing without end.
     const wrong = db.prepare('SELECT coalesce(sum(tries), 0) FROM sms_codes WHERE mobile = ? AND createtime > ?').pluck().get(mobile, t - 3600) as number
     if (wrong >= limits.hourlyWrongTries) return { ok: false, msg: '验证码错误次数过多，请一小时后再试' }
+    // Per number alone, one sender walking through numbers could send without end (and at a cost per SMS).
+    const fromAddress = db.prepare('SELECT count(*) FROM sms_codes WHERE ip = ? AND createtime > ?').pluck().get(ip, t - 3600) as number
+    if (fromAddress >= limits.hourlyPerAddress) return { ok: false, msg: TOO_MANY_FROM_ADDRESS }
+    const overall = db.prepare('SELECT count(*) FROM sms_codes WHERE createtime > ?').pluck().get(t - 3600) as number
+    if (overall >= limits.hourlyTotal) return { ok: false, msg: TOO_MANY_OVERALL }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A new code replaces the earlier ones of the same number and purpose.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
-    db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime, ip) VALUES (?, ?, ?, ?, ?, ?)').run(
       mobile,
       event,
       hashCode(key, mobile, event, code),
       t,
       t + limits.ttlS,
+      ip,
     )
     return { ok: true, code }
   })

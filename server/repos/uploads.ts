@@ -1,4 +1,7 @@
+import { readdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { now, type DB } from '../db.ts'
+import { dayStart } from '../time.ts'
 
 export interface Sniffed {
   kind: 'image' | 'video'
@@ -41,4 +44,38 @@ export const SNIFF_BYTES = 12
 
 export function record(db: DB, userId: number, path: string, s: Sniffed, size: number): void {
   db.prepare('INSERT INTO uploads (user_id, path, kind, mime, size, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(userId, path, s.kind, s.mime, size, now())
+}
+
+export const DAILY_CAP = '今日上传数量已达上限，请明天再试'
+
+/** Uploads a user made today (China time). */
+export function countToday(db: DB, userId: number): number {
+  return db.prepare('SELECT count(*) FROM uploads WHERE user_id = ? AND createtime >= ?').pluck().get(userId, dayStart(now())) as number
+}
+
+const DAY_DIR = /^\d{8}$/
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+
+/**
+ * Removes what an interrupted upload left in the day folders under `root`: part files, and stored files
+ * that have no record. Returns how many files went. Seeded media live in folders of their own, untouched.
+ */
+export function sweep(db: DB, root: string): number {
+  let removed = 0
+  let days: string[]
+  try {
+    days = readdirSync(root).filter((d) => DAY_DIR.test(d))
+  } catch {
+    return 0
+  }
+  const known = db.prepare('SELECT 1 FROM uploads WHERE path = ?').pluck()
+  for (const day of days) {
+    for (const name of readdirSync(join(root, day))) {
+      const orphan = name.endsWith('.part') || (STORED_NAME.test(name) && !known.get(`/uploads/${day}/${name}`))
+      if (!orphan) continue
+      rmSync(join(root, day, name), { force: true })
+      removed++
+    }
+  }
+  return removed
 }

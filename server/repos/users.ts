@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { now, tx, type DB } from '../db.ts'
+import { isBusy, now, tx, type DB } from '../db.ts'
 import { move } from './ledger.ts'
 
 export interface UserRow {
@@ -38,19 +38,54 @@ export function create(db: DB, mobile: string, openingDiamonds: number, nickname
   })
 }
 
-/** Issues a login token. Only its sha256 is stored, so the database alone never lets anyone sign in. */
-export function issueToken(db: DB, userId: number, ttlS: number): string {
-  const token = randomBytes(32).toString('hex')
-  const t = now()
-  db.prepare('INSERT INTO tokens (token_hash, user_id, createtime, expiretime) VALUES (?, ?, ?, ?)').run(sha256(token), userId, t, t + ttlS)
-  return token
+export interface SessionLimits {
+  /** Lifetime of a token however often it is used, seconds. */
+  ttlS: number
+  /** Live tokens one account keeps; the oldest beyond it are dropped. */
+  perUser: number
 }
 
-export function userByToken(db: DB, token: string): UserRow | undefined {
+/**
+ * Issues a login token. Only its sha256 is stored, so the database alone never lets anyone sign in. The
+ * client signs out by forgetting its token, so an account would gather tokens without end: the oldest
+ * beyond the limit go, and so do the account's expired ones.
+ */
+export function issueToken(db: DB, userId: number, limits: SessionLimits): string {
+  const token = randomBytes(32).toString('hex')
+  const t = now()
+  return tx(db, () => {
+    db.prepare('INSERT INTO tokens (token_hash, user_id, createtime, expiretime, lastusetime) VALUES (?, ?, ?, ?, ?)').run(sha256(token), userId, t, t + limits.ttlS, t)
+    db.prepare('DELETE FROM tokens WHERE user_id = ? AND expiretime <= ?').run(userId, t)
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY createtime DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, limits.perUser)
+    return token
+  })
+}
+
+/** Last-use times are written at most this often, so a busy session costs one write a minute, not one a call. */
+const TOUCH_EVERY_S = 60
+
+/** The user a token signs in, while it is neither expired nor idle past `idleS`; its use is noted. */
+export function userByToken(db: DB, token: string, idleS: number): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
-  return db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ?')
-    .get(sha256(token), now()) as UserRow | undefined
+  const t = now()
+  const hash = sha256(token)
+  const row = db
+    .prepare('SELECT u.*, t.lastusetime AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ? AND t.lastusetime > ?')
+    .get(hash, t, t - idleS) as (UserRow & { token_used?: number }) | undefined
+  if (!row) return undefined
+  if (t - row.token_used! >= TOUCH_EVERY_S) {
+    try {
+      db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?').run(t, hash)
+    } catch (e) {
+      // Noting the use can wait for the next call; a held lock must not stop the request.
+      if (!isBusy(e)) throw e
+    }
+  }
+  delete row.token_used
+  return row
 }
 
 /** The user info record the client reads. */

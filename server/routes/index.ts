@@ -15,6 +15,8 @@ export const positionMessages = {
 export function indexRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ lng: number; lat: number }>(app, svc, {
     path: 'index/parsePosition',
+    // Start-up asks this with the request layer's default method.
+    get: true,
     fields: { lng, lat },
     required: ['lng', 'lat'],
     messages: positionMessages,

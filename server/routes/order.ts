@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { now } from '../db.ts'
+import { addRoute, ApiError, freeText, ok, type Services } from '../http.ts'
 import * as orders from '../repos/orders.ts'
+import { parseMinute } from '../time.ts'
 
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
 const placeFields = {
   play_date: { type: 'string', minLength: 1, maxLength: 32 },
   hour: { type: 'integer', minimum: 1, maximum: 24 },
-  area_name: { type: 'string', maxLength: 50 },
-  area_code: { type: 'string', maxLength: 12 },
+  area_name: freeText(50),
+  // The district code the service itself answered for the device's position.
+  area_code: { type: 'string', pattern: '^\\d{6}$' },
 }
-const placeMessages = { play_date: '请选择预约的时间', hour: '请选择正确的游玩时长' }
+const placeMessages = { play_date: '请选择预约的时间', hour: '请选择正确的游玩时长', area_code: '地区编码不正确' }
 
 interface PlaceBody {
   play_date: string
@@ -18,7 +21,15 @@ interface PlaceBody {
   area_code?: string
 }
 
-const place = (f: PlaceBody) => ({ play_date: f.play_date.trim(), hour: f.hour, area_name: (f.area_name ?? '').trim(), area_code: (f.area_code ?? '').trim() })
+/** The place fields of an order; the time must be the picker's text of a moment still to come. */
+function place(f: PlaceBody) {
+  const playDate = f.play_date.trim()
+  if (!playDate) throw new ApiError('请选择预约的时间')
+  const at = parseMinute(playDate)
+  if (at === null) throw new ApiError('预约时间格式不正确，请重新选择')
+  if (at <= now()) throw new ApiError('预约时间已过，请重新选择')
+  return { play_date: playDate, hour: f.hour, area_name: (f.area_name ?? '').trim(), area_code: f.area_code ?? '' }
+}
 
 /** Runs a repository step, turning its refusal into the user's message. */
 function refusals<T>(fn: () => T): T {
@@ -45,7 +56,6 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     messages: placeMessages,
     handler: ({ fields, db, user }) => {
       const f = place(fields)
-      if (!f.play_date) throw new ApiError('请选择预约的时间')
       refusals(() => orders.placeQuick(db, user.id, f))
       return ok(null, '发布成功')
     },
@@ -59,7 +69,6 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     messages: { ...placeMessages, playwith_id: '体验官不存在', capacity_ids: '游玩项目不存在' },
     handler: ({ fields, db, user }) => {
       const f = place(fields)
-      if (!f.play_date) throw new ApiError('请选择预约的时间')
       const parts = splitList(fields.capacity_ids)
       if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw new ApiError('游玩项目不存在')
       const order = refusals(() => orders.placeBooking(db, user.id, fields.playwith_id, parts.map(Number), f))
@@ -106,7 +115,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ id: number; link_tel?: string; link_images?: string }>(app, svc, {
     path: 'order/orderLink',
     auth: 'user',
-    fields: { id, link_tel: { type: 'string', maxLength: 30 }, link_images: { type: 'string', maxLength: 300 } },
+    fields: { id, link_tel: freeText(30), link_images: { type: 'string', maxLength: 300 } },
     required: ['id'],
     messages: { id: '订单不存在', link_tel: '联系方式最多30个字', link_images: '图片地址不正确，请重新上传' },
     handler: ({ fields, db, user }) => {
@@ -118,7 +127,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ id: number; info?: string; info_images?: string }>(app, svc, {
     path: 'order/evaluate',
     auth: 'user',
-    fields: { id, info: { type: 'string', maxLength: 100 }, info_images: { type: 'string', maxLength: 2000 } },
+    fields: { id, info: freeText(100, { multiline: true }), info_images: { type: 'string', maxLength: 2000 } },
     required: ['id'],
     messages: { id: '订单不存在', info: '评价内容最多100个字', info_images: '评价图片最多6张' },
     handler: ({ fields, db, user }) => {

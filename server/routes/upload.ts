@@ -1,21 +1,45 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { open, rename, rm } from 'node:fs/promises'
+import { mkdirSync, renameSync } from 'node:fs'
+import { open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { now } from '../db.ts'
-import { ApiError, LOGIN_REQUIRED, mediaUrl, ok, type Services } from '../http.ts'
+import { now, tx } from '../db.ts'
+import { ApiError, LOGIN_REQUIRED, mediaUrl, ok, retryBusy, type Services } from '../http.ts'
 import * as uploads from '../repos/uploads.ts'
 import { formatDay } from '../time.ts'
 
 const mib = (n: number) => `${Math.floor((n / 1024 / 1024) * 10) / 10}MB`
 
+const CUT_SHORT = '上传未完成，请检查网络后重新上传'
+
+/** A body that ended before its multipart end (a dropped connection, a killed client): the sender's fault. */
+function cutShort(e: unknown): boolean {
+  if (!(e instanceof Error)) return false
+  return /unexpected end of multipart data|terminated early|aborted/i.test(e.message) || (e as { code?: unknown }).code === 'ECONNRESET'
+}
+
 export function uploadRoutes(app: FastifyInstance, svc: Services) {
   const root = join(svc.settings.dataDir, 'uploads')
+  // A service stopped mid-upload leaves part files (and, at worst, a renamed file whose record was never
+  // committed); neither is anything anyone can refer to.
+  const swept = uploads.sweep(svc.db, root)
+  if (swept > 0) app.log.info(`removed ${swept} unfinished upload files`)
   // The app posts to the base address + addons/alioss/index/upload (outside api/); both forms are served.
   const handler = async (req: import('fastify').FastifyRequest) => {
     const user = req.user
     if (!user) return LOGIN_REQUIRED
+    try {
+      return await receive(req, user.id)
+    } catch (e) {
+      if (!cutShort(e)) throw e
+      // Not a fault of the service: one line, no stack, and the sender is told to send again.
+      req.log.warn({ reason: (e as Error).message }, 'upload cut short')
+      throw new ApiError(CUT_SHORT)
+    }
+  }
+  const receive = async (req: import('fastify').FastifyRequest, userId: number) => {
+    // Judged before a byte is read; judged again as the record is written, for uploads sent side by side.
+    if (uploads.countToday(svc.db, userId) >= svc.settings.uploadsPerDay) throw new ApiError(uploads.DAILY_CAP)
     const file = await req.file()
     if (!file) throw new ApiError('请选择要上传的文件')
 
@@ -54,6 +78,8 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
       }
       if (!refusal && file.file.truncated) refusal = `文件过大，视频不能超过${mib(svc.settings.uploadMaxVideoBytes)}`
       if (!refusal && !kind) refusal = size === 0 ? '请选择要上传的文件' : '仅支持上传图片（png、jpg、gif、webp、avif）或视频（mp4、mov、webm）'
+      // On disk before the record says it is there.
+      if (!refusal && kind) await fh.sync()
     } catch (e) {
       await fh.close()
       await rm(partPath, { force: true })
@@ -65,8 +91,26 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
       throw new ApiError(refusal)
     }
     const stored = `/uploads/${day}/${name}.${kind.ext}`
-    await rename(partPath, join(root, day, `${name}.${kind.ext}`))
-    uploads.record(svc.db, user.id, stored, kind, size)
+    const finalPath = join(root, day, `${name}.${kind.ext}`)
+    const sniffed = kind
+    try {
+      // The record and the file's final name come together: the rename runs inside the transaction that
+      // writes the record, so a failed rename leaves no record, and a refused record leaves the file under
+      // its part name, removed below. A crash between rename and commit leaves a file without a record,
+      // which the sweep at the next start removes.
+      await retryBusy(svc.settings, () =>
+        tx(svc.db, () => {
+          if (uploads.countToday(svc.db, userId) >= svc.settings.uploadsPerDay) throw new ApiError(uploads.DAILY_CAP)
+          uploads.record(svc.db, userId, stored, sniffed, size)
+          renameSync(partPath, finalPath)
+        }),
+      )
+    } catch (e) {
+      // Nothing was committed: neither name may stay.
+      await rm(partPath, { force: true })
+      await rm(finalPath, { force: true })
+      throw e
+    }
     return ok({ url: stored, fullurl: mediaUrl(req, svc.settings, stored) }, '上传成功')
   }
   for (const path of ['/addons/alioss/index/upload', '/api/addons/alioss/index/upload']) {

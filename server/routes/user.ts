@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { tx } from '../db.ts'
 import { addRoute, ApiError, fail, ok, LOGIN_REQUIRED, type Services } from '../http.ts'
 import * as sms from '../repos/sms.ts'
 import * as users from '../repos/users.ts'
@@ -12,11 +13,14 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     required: ['mobile', 'event'],
     messages: { mobile: '手机号格式不正确', event: '不支持的验证码类型' },
     handler: ({ fields, db, settings, req }) => {
-      const res = sms.send(db, svc.codeKey, fields.mobile, fields.event, {
+      const limits = {
         ttlS: settings.smsCodeTtlS,
         resendS: settings.smsResendS,
         hourlyWrongTries: settings.smsHourlyWrongTries,
-      })
+        hourlyPerAddress: settings.smsHourlyPerAddress,
+        hourlyTotal: settings.smsHourlyTotal,
+      }
+      const res = sms.send(db, svc.codeKey, fields.mobile, fields.event, limits, req.ip)
       if (!res.ok) throw new ApiError(res.msg)
       // This service sends no SMS: the code is delivered through the service log.
       req.log.info({ mobile: fields.mobile, event: fields.event }, `SMS code for ${fields.mobile}: ${res.code}`)
@@ -30,11 +34,16 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     required: ['mobile', 'captcha'],
     messages: { mobile: '手机号格式不正确', captcha: '请填写验证码' },
     handler: ({ fields, db, settings, media }) => {
-      const res = sms.check(db, svc.codeKey, fields.mobile, 'mobilelogin', fields.captcha.trim(), settings.loginMaxTries)
+      // One transaction: a login that meets the operator's lock is run again whole, never with its code
+      // already used up.
+      const res = tx(db, () => {
+        const check = sms.check(db, svc.codeKey, fields.mobile, 'mobilelogin', fields.captcha.trim(), settings.loginMaxTries)
+        if (!check.ok) return check
+        const user = users.byMobile(db, fields.mobile) ?? users.create(db, fields.mobile, settings.demoDiamonds)
+        return { ok: true as const, user, token: users.issueToken(db, user.id, { ttlS: settings.tokenTtlS, perUser: settings.sessionsPerUser }) }
+      })
       if (!res.ok) throw new ApiError(res.msg)
-      const user = users.byMobile(db, fields.mobile) ?? users.create(db, fields.mobile, settings.demoDiamonds)
-      const token = users.issueToken(db, user.id, settings.tokenTtlS)
-      return ok({ token, userinfo: users.userInfo(user, media) }, '登录成功')
+      return ok({ token: res.token, userinfo: users.userInfo(res.user, media) }, '登录成功')
     },
   })
 
@@ -45,6 +54,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
   addRoute(app, svc, {
     path: 'user/getUserInfo',
     auth: 'optional',
+    get: true,
     handler: ({ user, req, reply, media }) => {
       if (!user) return req.method === 'POST' ? reply.code(401).send(LOGIN_REQUIRED) : fail('请先登录')
       return ok(users.userInfo(user, media))

@@ -23,6 +23,8 @@ export interface TestService {
   db: DB
   dataDir: string
   settings: Settings
+  /** The service's log lines (JSON texts) so far. */
+  logs: string[]
   /** Calls an endpoint below /api/ as the client does: POST form-encoded (or GET with a query string). */
   call(path: string, fields?: Record<string, string | number>, opts?: { token?: string; method?: 'GET' | 'POST' }): Promise<Reply>
   /** The last SMS code the service printed for a number. */
@@ -50,14 +52,17 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
       done()
     },
   })
-  // The resend wait would otherwise block every second login of one number in a test.
-  const app = await buildApp({ dataDir, logger: { level: 'info', stream }, settings: { smsResendS: 0, ...settings } })
+  // The resend wait would otherwise block every second login of one number in a test, and every login of
+  // a test comes from one address.
+  const quiet = { smsResendS: 0, smsHourlyPerAddress: 10_000, ...settings }
+  const app = await buildApp({ dataDir, logger: { level: 'info', stream }, settings: quiet })
   const db = openDb(dataDir)
   const s: TestService = {
     app,
     db,
     dataDir,
-    settings: { ...(await import('../settings.ts')).defaultSettings, smsResendS: 0, ...settings, dataDir },
+    settings: { ...(await import('../settings.ts')).defaultSettings, ...quiet, dataDir },
+    logs: logLines,
     async call(path, fields = {}, opts = {}) {
       const method = opts.method ?? 'POST'
       const body = new URLSearchParams({ source_model: 'mobile', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString()

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { companion, scoreOf, startService } from './test/helpers.ts'
+
+const CUSTOMER = '13812345678'
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe('another process holding the write lock', () => {
+  it('keeps answering reads while a tip waits for the lock, and tips once the lock is released', async () => {
+    const s = await startService()
+    const token = await s.login(CUSTOMER)
+    const c = companion(s.db, '小鹿')
+    // The test's own connection stands in for an operator command in the middle of its transaction.
+    s.db.exec('BEGIN IMMEDIATE')
+    let held = true
+    const released = sleep(400).then(() => {
+      s.db.exec('COMMIT')
+      held = false
+    })
+    const tip = s.call('Playwith/giveAward', { id: c.id, amount: 10 }, { token })
+    await sleep(20)
+    const started = Date.now()
+    const read = await s.call('Playwith/getInfo', { id: c.id, latitude: 36.65, longitude: 117 }, { token })
+    expect(read.code).toBe(1)
+    expect(held).toBe(true)
+    expect(Date.now() - started).toBeLessThan(150)
+    expect(await tip).toMatchObject({ code: 1, msg: '打赏成功' })
+    await released
+    expect(scoreOf(s.db, CUSTOMER)).toBe(990)
+  })
+
+  it('gives up on a lock held past the limit with a message, having moved nothing', async () => {
+    const s = await startService({ dbBusyGiveUpMs: 300 })
+    const token = await s.login(CUSTOMER)
+    const c = companion(s.db, '小鹿')
+    s.db.exec('BEGIN IMMEDIATE')
+    try {
+      const started = Date.now()
+      const tip = await s.call('Playwith/giveAward', { id: c.id, amount: 10 }, { token })
+      expect(tip).toEqual({ status: 200, code: 0, msg: '服务正忙，本次操作未完成，请稍后再试', data: null })
+      expect(Date.now() - started).toBeLessThan(1500)
+    } finally {
+      s.db.exec('COMMIT')
+    }
+    expect(scoreOf(s.db, CUSTOMER)).toBe(1000)
+    expect(s.db.prepare("SELECT count(*) FROM ledger WHERE kind <> 'opening'").pluck().get()).toBe(0)
+  })
+
+  it('signs in once the lock is released, with the code still good', async () => {
+    const s = await startService()
+    await s.call('sms/send', { mobile: CUSTOMER, event: 'mobilelogin' })
+    s.db.exec('BEGIN IMMEDIATE')
+    const released = sleep(200).then(() => s.db.exec('COMMIT'))
+    const r = await s.call('user/mobilelogin', { mobile: CUSTOMER, captcha: s.lastCode(CUSTOMER)! })
+    await released
+    expect(r).toMatchObject({ code: 1, data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
+  })
+})

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { sha256 } from './repos/users.ts'
+import { startService, type TestService } from './test/helpers.ts'
+
+const CUSTOMER = '13812345678'
+const nowS = () => Math.floor(Date.now() / 1000)
+const signedIn = async (s: TestService, token: string) => (await s.call('Playwith/checkSub', {}, { token })).code !== 401
+const lastUse = (s: TestService, token: string) => s.db.prepare('SELECT lastusetime FROM tokens WHERE token_hash = ?').pluck().get(sha256(token)) as number
+const setLastUse = (s: TestService, token: string, t: number) => s.db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?').run(t, sha256(token))
+
+describe('sessions', () => {
+  it('ends a session left unused past the idle time', async () => {
+    const s = await startService({ sessionIdleS: 3600 })
+    const token = await s.login(CUSTOMER)
+    expect(await signedIn(s, token)).toBe(true)
+    setLastUse(s, token, nowS() - 3601)
+    expect(await s.call('Playwith/checkSub', {}, { token })).toEqual({ status: 200, code: 401, msg: '请先登录', data: null })
+  })
+
+  it('keeps a session in use alive, noting its use at most once a minute', async () => {
+    const s = await startService({ sessionIdleS: 3600 })
+    const token = await s.login(CUSTOMER)
+    // used 50 minutes ago: still good, and the use is noted, so it lasts another hour from now
+    setLastUse(s, token, nowS() - 3000)
+    expect(await signedIn(s, token)).toBe(true)
+    expect(lastUse(s, token)).toBeGreaterThanOrEqual(nowS() - 2)
+    // used half a minute ago: no write for this call
+    const recent = nowS() - 30
+    setLastUse(s, token, recent)
+    expect(await signedIn(s, token)).toBe(true)
+    expect(lastUse(s, token)).toBe(recent)
+  })
+
+  it('keeps a bounded number of sessions per account, dropping the oldest first', async () => {
+    const s = await startService({ sessionsPerUser: 3 })
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) tokens.push(await s.login(CUSTOMER))
+    const live = []
+    for (const t of tokens) live.push(await signedIn(s, t))
+    expect(live).toEqual([false, false, true, true, true])
+    expect(s.db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(3)
+    // another account's sessions are its own
+    const other = await s.login('13987654321')
+    expect(await signedIn(s, other)).toBe(true)
+    expect(await signedIn(s, tokens[4]!)).toBe(true)
+  })
+
+  it('still signs in with a token whose use cannot be noted while the operator tool holds the lock', async () => {
+    const s = await startService({ sessionIdleS: 3600 })
+    const token = await s.login(CUSTOMER)
+    setLastUse(s, token, nowS() - 3000)
+    s.db.exec('BEGIN IMMEDIATE')
+    try {
+      expect(await s.call('Playwith/getInfo', { id: 1, latitude: 36.6, longitude: 117 }, { token })).toMatchObject({ code: 1 })
+    } finally {
+      s.db.exec('COMMIT')
+    }
+  })
+})
