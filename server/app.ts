@@ -10,6 +10,9 @@ import { loadCodeKey } from './repos/sms.ts'
 import { userByToken } from './repos/users.ts'
 import { indexRoutes } from './routes/index.ts'
 import { orderRoutes } from './routes/order.ts'
+import { accountRoutes } from './routes/account.ts'
+import { paySandboxRoutes } from './routes/pay-sandbox.ts'
+import { rechargeRoutes } from './routes/recharge.ts'
 import { playwithRoutes } from './routes/playwith.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -85,6 +88,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     playwithRoutes(api, svc)
     orderRoutes(api, svc)
     uploadRoutes(api, svc)
+    accountRoutes(api, svc)
+    rechargeRoutes(api, svc)
+    paySandboxRoutes(api, svc)
   })
 
   await app.register(fastifyStatic, {

@@ -27,6 +27,10 @@ export interface Settings {
   nearbyKm: number
   /** Lifetime of a login token, seconds. */
   tokenTtlS: number
+  /** Seconds a placed recharge can still be paid; after that its settlement is refused. */
+  rechargeTtlS: number
+  /** The stand-in payment provider (checkout pages and settlement); off: recharges are refused. */
+  paySandbox: boolean
 }
 
 export const defaultSettings: Settings = {
@@ -46,6 +50,8 @@ export const defaultSettings: Settings = {
   cancelRefundRate: 0.8,
   nearbyKm: 50,
   tokenTtlS: 30 * 24 * 3600,
+  rechargeTtlS: 15 * 60,
+  paySandbox: true,
 }
 
 type Env = Record<string, string | undefined>
@@ -69,6 +75,14 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`setting ${name} has an invalid value: ${raw}`)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const d = defaultSettings
   const int = { integer: true, min: 0 }
@@ -89,5 +103,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cancelRefundRate: num(env, 'CANCEL_REFUND_RATE', d.cancelRefundRate, { min: 0, max: 1 }),
     nearbyKm: num(env, 'NEARBY_KM', d.nearbyKm, { min: 0 }),
     tokenTtlS: num(env, 'TOKEN_TTL_S', d.tokenTtlS, { integer: true, min: 60 }),
+    rechargeTtlS: num(env, 'RECHARGE_TTL_S', d.rechargeTtlS, { integer: true, min: 1 }),
+    paySandbox: flag(env, 'PAY_SANDBOX', d.paySandbox),
   }
 }
