@@ -79,7 +79,7 @@ function ownPending(db: DB, userId: number, tradeNo: string): RechargeRow {
  * makes a second or concurrent settlement change nothing, even from another process.
  */
 export function settle(db: DB, userId: number, tradeNo: string): { trade: RechargeRow; score: number } {
-  // The expired mark must outlive the refusal, so it is written in its own transaction.
+  // Refusals are returned, not thrown, so the transaction still commits an expired trade's new mark.
   const result = tx(db, () => {
     let r: RechargeRow
     try {
