@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
+import { loadSettings } from './settings.ts'
 import { scoreOf, startService, type TestService } from './test/helpers.ts'
 
 const BUYER = '13812340001'
@@ -168,5 +169,23 @@ describe('checkout pages', () => {
     const res = await s.app.inject({ method: 'GET', url: `/pay/sandbox/wxpay?prepay_id=${encodeURIComponent(trade)}` })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('<script>')
+  })
+})
+
+describe('sandbox setting', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['1', true],
+    ['on', true],
+    ['0', false],
+    ['false', false],
+    ['OFF', false],
+  ])('PAY_SANDBOX=%j turns the sandbox %s', (raw, on) => {
+    expect(loadSettings({ PAY_SANDBOX: raw }).paySandbox).toBe(on)
+  })
+
+  it('refuses a mistyped value rather than guessing', () => {
+    expect(() => loadSettings({ PAY_SANDBOX: 'maybe' })).toThrow('PAY_SANDBOX')
   })
 })
