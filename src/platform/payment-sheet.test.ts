@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { checkoutOf, createPaymentSheet, sandboxGateways } from './payment-sheet'
 
 const gateways = sandboxGateways('/', 'https://app.example/pages/plug/recharge/recharge')
@@ -69,6 +69,17 @@ describe('payment sheet', () => {
     act(frame!)
     expect(await paid).toBe(false)
     expect(document.querySelector('.pay-sheet')).toBeNull()
+  })
+
+  it('hands the session to its own checkout only, and only to the checkout\'s origin', async () => {
+    const { frame } = open()
+    const post = vi.spyOn(frame!.contentWindow!, 'postMessage').mockImplementation(() => {})
+    fromFrame(frame!, { type: 'tavoly-pay', event: 'ready', trade: 'R1' }, 'https://evil.example')
+    window.dispatchEvent(new MessageEvent('message', { data: { type: 'tavoly-pay', event: 'ready' }, origin: 'https://app.example' }))
+    expect(post).not.toHaveBeenCalled()
+    fromFrame(frame!, { type: 'tavoly-pay', event: 'ready', trade: 'R1' })
+    expect(post).toHaveBeenCalledWith({ type: 'tavoly-pay', event: 'session', token: 'tk' }, 'https://app.example')
+    ;(document.querySelector('.pay-sheet__close') as HTMLButtonElement).click()
   })
 
   it('fails at once for an order it cannot read, and for a second payment while one shows', async () => {
