@@ -12,6 +12,9 @@ import { centreRoutes } from './routes/centre.ts'
 import { indexRoutes } from './routes/index.ts'
 import { matchingRoutes } from './routes/matching.ts'
 import { orderRoutes } from './routes/order.ts'
+import { accountRoutes } from './routes/account.ts'
+import { paySandboxRoutes } from './routes/pay-sandbox.ts'
+import { rechargeRoutes } from './routes/recharge.ts'
 import { playwithRoutes } from './routes/playwith.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
@@ -97,6 +100,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadRoutes(api, svc)
     matchingRoutes(api, svc)
     centreRoutes(api, svc)
+    accountRoutes(api, svc)
+    rechargeRoutes(api, svc)
+    paySandboxRoutes(api, svc)
   })
 
   await app.register(fastifyStatic, {

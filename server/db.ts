@@ -207,6 +207,46 @@ const migrations: { version: number; name: string; sql: string }[] = [
       CREATE INDEX order_rob_playwith ON order_rob(playwith_id, status, id);
     `,
   },
+  {
+    version: 5,
+    name: 'recharge packages and trades, feedback, customer service contacts',
+    sql: `
+      CREATE TABLE recharge_combo (
+        id INTEGER PRIMARY KEY,
+        price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+        get_amount INTEGER NOT NULL CHECK (get_amount > 0),
+        give_amount INTEGER NOT NULL DEFAULT 0 CHECK (give_amount >= 0),
+        weigh INTEGER NOT NULL DEFAULT 0
+      );
+      -- One row per placed recharge. The package's price and diamonds are copied in, so a later change of
+      -- the package table never changes what a placed trade costs or credits.
+      -- status: pending → paid (credited once), or cancelled / expired (never credited).
+      CREATE TABLE recharge (
+        id INTEGER PRIMARY KEY,
+        trade_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        combo_id INTEGER NOT NULL REFERENCES recharge_combo(id),
+        pay_type INTEGER NOT NULL CHECK (pay_type IN (1, 2)),
+        price_cents INTEGER NOT NULL,
+        get_amount INTEGER NOT NULL,
+        give_amount INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'cancelled', 'expired')),
+        createtime INTEGER NOT NULL,
+        expiretime INTEGER NOT NULL,
+        paytime INTEGER
+      );
+      CREATE INDEX recharge_user ON recharge(user_id, id);
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        info TEXT NOT NULL,
+        info_images TEXT NOT NULL DEFAULT '',
+        mobile TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL
+      );
+      CREATE TABLE kefu (id INTEGER PRIMARY KEY, name TEXT NOT NULL, link_info TEXT NOT NULL, weigh INTEGER NOT NULL DEFAULT 0);
+    `,
+  },
 ]
 
 export function openDb(dataDir: string): DB {

@@ -4,6 +4,7 @@
 import { pathToFileURL } from 'node:url'
 import { openDb, type DB } from './db.ts'
 import * as orders from './repos/orders.ts'
+import { recentFeedback } from './repos/account.ts'
 import { loadCodeKey, recoverLatest } from './repos/sms.ts'
 import { byMobile } from './repos/users.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -18,7 +19,8 @@ export const usage = `用法: npm run operator -- <命令> [参数]
   start <订单id>      开始服务 (待开始 → 进行中)
   end <订单id>        结束服务并给体验官结算收入 (进行中 → 待评价)
   code <手机号>       该手机号当前有效的验证码
-  balance <手机号>    钻石余额与收入`
+  balance <手机号>    钻石余额与收入
+  feedback            最近的用户反馈`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new OperatorError('请给出订单 id（数字）')
@@ -69,6 +71,18 @@ export function runCommand(db: DB, settings: Settings, args: string[]): string {
       const u = byMobile(db, arg)
       if (!u) throw new OperatorError(`手机号 ${arg} 未注册`)
       return `${u.mobile} ${u.nickname}: 钻石 ${u.score}，收入 ${(u.money_cents / 100).toFixed(2)} 元`
+    }
+    case 'feedback': {
+      const rows = recentFeedback(db, 50)
+      if (rows.length === 0) return '暂无反馈'
+      return rows
+        .map((f) => {
+          const pics = f.info_images ? f.info_images.split(',').length : 0
+          // One line per feedback: a typed line break must not look like the start of another entry.
+          const info = f.info.replace(/\s+/g, ' ')
+          return `${String(f.id).padStart(5)}  ${f.createtime}  ${f.user_mobile} ${f.nickname}  联系方式: ${f.mobile || '-'}  图片: ${pics}\n       ${info}`
+        })
+        .join('\n')
     }
     default:
       throw new OperatorError(usage)

@@ -44,6 +44,10 @@ export interface Settings {
   sessionIdleS: number
   /** Live login tokens one account keeps; a new login drops the oldest beyond it. */
   sessionsPerUser: number
+  /** Seconds a placed recharge can still be paid; after that its settlement is refused. */
+  rechargeTtlS: number
+  /** The stand-in payment provider (checkout pages and settlement); off: recharges are refused. */
+  paySandbox: boolean
 }
 
 export const defaultSettings: Settings = {
@@ -70,6 +74,8 @@ export const defaultSettings: Settings = {
   dbBusyGiveUpMs: 3000,
   sessionIdleS: 7 * 24 * 3600,
   sessionsPerUser: 10,
+  rechargeTtlS: 15 * 60,
+  paySandbox: true,
 }
 
 type Env = Record<string, string | undefined>
@@ -91,6 +97,14 @@ function num(env: Env, name: string, fallback: number, opts: { min?: number; max
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name]
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`setting ${name} has an invalid value: ${raw}`)
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -120,5 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbBusyGiveUpMs: num(env, 'DB_BUSY_GIVE_UP_MS', d.dbBusyGiveUpMs, int),
     sessionIdleS: num(env, 'SESSION_IDLE_S', d.sessionIdleS, { integer: true, min: 60 }),
     sessionsPerUser: num(env, 'SESSIONS_PER_USER', d.sessionsPerUser, { integer: true, min: 1 }),
+    rechargeTtlS: num(env, 'RECHARGE_TTL_S', d.rechargeTtlS, { integer: true, min: 1 }),
+    paySandbox: flag(env, 'PAY_SANDBOX', d.paySandbox),
   }
 }

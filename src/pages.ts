@@ -29,6 +29,12 @@ export const screens: ScreenDef[] = [
   { route: '/pages/order/matching_info/matching_info', title: '订单详情', tab: false, component: lazy(() => import('./pages/order/matching_info/matching_info.vue')) },
   { route: '/pages/centre/orderlist/orderlist', title: '订单列表', tab: false, component: lazy(() => import('./pages/centre/orderlist/orderlist.vue')) },
   { route: '/pages/centre/orderinfo/orderinfo', title: '订单详情', tab: false, component: lazy(() => import('./pages/centre/orderinfo/orderinfo.vue')) },
+  { route: '/pages/plug/edituser/edituser', title: '个人资料', tab: false, component: lazy(() => import('./pages/plug/edituser/edituser.vue')) },
+  { route: '/pages/plug/wallet/wallet', title: '我的钱包', tab: false, component: lazy(() => import('./pages/plug/wallet/wallet.vue')) },
+  { route: '/pages/plug/recharge/recharge', title: '充值', tab: false, component: lazy(() => import('./pages/plug/recharge/recharge.vue')) },
+  { route: '/pages/collect/list/list', title: '我的收藏', tab: false, component: lazy(() => import('./pages/collect/list/list.vue')) },
+  { route: '/pages/plug/feedback/feedback', title: '意见反馈', tab: false, component: lazy(() => import('./pages/plug/feedback/feedback.vue')) },
+  { route: '/pages/plug/kefu/kefu', title: '我的客服', tab: false, component: lazy(() => import('./pages/plug/kefu/kefu.vue')) },
 ]
 
 export interface TabDef {

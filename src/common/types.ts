@@ -185,3 +185,37 @@ export interface DayInfo {
 }
 
 // ---- end: matching and the companion centre ----
+// ---- Account: wallet, recharge, favourites, customer service ----
+
+/** A package of `/recharge/getCombo`: price in yuan, diamonds bought and bonus (empty or 0 = none). */
+export interface RechargeCombo {
+  id: string
+  price: string
+  get_amount: string
+  give_amount: string
+}
+
+/** A row of `/user/getScoreLog`, every field shown as received. */
+export interface ScoreLogRow {
+  memo: string
+  createtime: string
+  score: string
+}
+
+/** The companion of a favourite of `/Collect/getList` (its `play_info`). */
+export interface FavouritePlaywith {
+  id: string
+  cover_image: string
+  nickname: string
+  grade: { name: string }
+  city_name: string
+  unit_price: string
+}
+
+/** A contact of `/index/getKefu`. */
+export interface KefuContact {
+  name: string
+  link_info: string
+}
+
+// ---- end: account ----

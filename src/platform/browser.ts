@@ -2,6 +2,7 @@
 import { watch } from 'vue'
 import { createEventChannel } from './events'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
+import { createPaymentSheet, sandboxGateways } from './payment-sheet'
 import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Platform, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
@@ -284,11 +285,10 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     hideLoading: hideLoadingLayer,
     previewImage: (urls, current) => void preview(urls, current),
     events: createEventChannel(),
-    payment: {
-      pay: async () => {
-        throw new Error('in-app payment is not available in this build')
-      },
-    },
+    payment: createPaymentSheet({
+      token: () => p.storage.get('token'),
+      gateways: sandboxGateways(import.meta.env.VITE_API_BASE ?? '/', location.href),
+    }),
     nav,
   }
   // Start-up: the entry tab at the bottom, and the screen of the address (a reload or a shared link) above it.

@@ -2,7 +2,7 @@
 // indicator, and a navigation stack without a browser.
 import { createEventChannel } from './events'
 import { Navigator, type RouteInfo } from './navigator'
-import type { HttpRequest, HttpResponse, ModalOptions, Platform, Position, SystemInfo, UploadRequest } from './types'
+import type { HttpRequest, HttpResponse, ModalOptions, PaymentProvider, Platform, Position, SystemInfo, UploadRequest } from './types'
 
 export type ScriptedReply = HttpResponse | null | ((req: HttpRequest) => HttpResponse | null | Promise<HttpResponse | null>)
 
@@ -24,6 +24,10 @@ export interface MemoryPlatform extends Platform {
   uploadReply: ScriptedReply
   /** Decides what the next modal answers; default confirm. */
   modalAnswer: (o: ModalOptions) => boolean | Promise<boolean>
+  /** Every payment started, in order. */
+  payments: { provider: PaymentProvider; orderInfo: unknown }[]
+  /** Decides how the next payment ends (true paid); default failed. */
+  payAnswer: (provider: PaymentProvider, orderInfo: unknown) => boolean | Promise<boolean>
   reply(endpoint: string, r: ScriptedReply): void
   /** The fields of the last request to the endpoint. */
   lastSent(endpoint: string): Record<string, string> | undefined
@@ -60,6 +64,8 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
     replies: new Map(),
     uploadReply: null,
     modalAnswer: () => true,
+    payments: [],
+    payAnswer: () => false,
     reply(endpoint, r) {
       p.replies.set(endpointKey(endpoint), r)
     },
@@ -111,7 +117,12 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
       p.previews.push({ urls, current })
     },
     events: createEventChannel(),
-    payment: { pay: async () => false },
+    payment: {
+      async pay(provider, orderInfo) {
+        p.payments.push({ provider, orderInfo })
+        return p.payAnswer(provider, orderInfo)
+      },
+    },
     nav: new Navigator(routes),
   }
   return p

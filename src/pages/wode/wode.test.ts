@@ -169,13 +169,39 @@ describe('Me screen with a token', () => {
     expect(pushes).toEqual([target])
   })
 
-  it('the header row opens the profile editor, and a refused push shows nothing', async () => {
+  it('the header row opens the profile editor', async () => {
     signIn()
     const s = await open()
     await s.tapHeader()
     expect(pushes).toEqual(['/pages/plug/edituser/edituser'])
+    expect(p.nav.top.value!.route).toBe('/pages/plug/edituser/edituser')
+    expect(p.toasts).toEqual([])
+  })
+
+  it('a push the registry refuses shows nothing and keeps the Me screen in front', async () => {
+    signIn()
+    const s = await open()
+    vi.mocked(p.nav.push).mockImplementation((url: string) => {
+      pushes.push(url)
+      throw new Error('unknown route')
+    })
+    await s.tapHeader()
+    expect(pushes).toEqual(['/pages/plug/edituser/edituser'])
     expect(p.nav.top.value!.route).toBe('/pages/wode/wode')
     expect(p.toasts).toEqual([])
+  })
+
+  it.each([
+    ['我的钱包', '/pages/plug/wallet/wallet'],
+    ['我的收藏', '/pages/collect/list/list'],
+    ['招商', '/pages/plug/policy/policy'],
+    ['意见反馈', '/pages/plug/feedback/feedback'],
+    ['我的客服', '/pages/plug/kefu/kefu'],
+  ])('"%s" opens its screen %s', async (line, route) => {
+    signIn()
+    const s = await open()
+    await s.tapLine(line)
+    expect(p.nav.top.value!.route).toBe(route)
   })
 
   it('"体验官中心" opens the companion centre without a check', async () => {

@@ -329,3 +329,28 @@ describe('rating', () => {
     expect(p.previews).toEqual([{ urls: ['https://cdn/p1.jpg', 'https://cdn/p2.jpg'], current: 1 }])
   })
 })
+
+describe('a form with a picture still uploading', () => {
+  it.each([
+    [3, 'contact-popup', 'contact-submit', '/order/orderLink'],
+    [5, 'rating-popup', 'rating-submit', '/order/evaluate'],
+  ])('status %i: %s is not sent until the upload has ended', async (status, popup, submit, endpoint) => {
+    await open(ok(order({ status })))
+    await tap('action')
+    vi.useFakeTimers()
+    let finish!: () => void
+    p.uploadReply = () =>
+      new Promise((r) => (finish = () => r({ status: 200, body: JSON.stringify({ data: { url: '/p1.jpg', fullurl: 'https://cdn/p1.jpg' } }) })))
+    pickPictures(popup, ['a.jpg'])
+    await flushPromises()
+    await tap(submit)
+    expect(p.lastSent(endpoint)).toBeUndefined()
+    expect(p.toasts).toEqual(['图片上传中，请稍候'])
+    finish()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    p.reply(endpoint, fail('x'))
+    await tap(submit)
+    expect(Object.values(p.lastSent(endpoint) ?? {})).toContain('/p1.jpg')
+  })
+})

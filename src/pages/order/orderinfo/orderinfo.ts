@@ -6,7 +6,7 @@ import { withLoading, once } from '@/common/action'
 import { queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import type { OrderRecord } from '@/common/types'
-import type { UploadTile } from '@/components/media-upload'
+import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
 import { readOrder } from '../order-record'
 
 export type OrderAction = 'cancel' | 'contact' | 'rate'
@@ -71,6 +71,11 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
   })
 
   const submitContact = once(async () => {
+    // Sent now, a picture still uploading would be missing from the order without a word.
+    if (uploadsRunning(state.fileList1)) {
+      showToast(UPLOADS_RUNNING_TEXT)
+      return
+    }
     const e = await withLoading(() =>
       request({ url: '/order/orderLink', method: 'POST', data: { id: state.id, link_tel: state.link_tel, link_images: state.link_images } }),
     )
@@ -80,6 +85,10 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
   })
 
   const submitRating = once(async () => {
+    if (uploadsRunning(state.fileList2)) {
+      showToast(UPLOADS_RUNNING_TEXT)
+      return
+    }
     const e = await withLoading(() =>
       request({
         url: '/order/evaluate',

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import * as account from '../repos/account.ts'
+import { scoreLog } from '../repos/recharge.ts'
+
+/** The wallet log is not paged; the newest moves are plenty for a phone screen. */
+const SCORE_LOG_ROWS = 500
+
+const splitList = (s: string | undefined) =>
+  (s ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+
+function refusals<T>(fn: () => T): T {
+  try {
+    return fn()
+  } catch (e) {
+    if (e instanceof account.AccountRefused) throw new ApiError(e.message)
+    throw e
+  }
+}
+
+export function accountRoutes(app: FastifyInstance, svc: Services) {
+  addRoute<{ nickname?: string; avatar?: string }>(app, svc, {
+    path: 'user/profile',
+    auth: 'user',
+    fields: { nickname: { type: 'string', maxLength: 15 }, avatar: { type: 'string', maxLength: 300 } },
+    messages: { nickname: '昵称最多15个字', avatar: '头像地址不正确，请重新上传' },
+    handler: ({ fields, db, user }) => {
+      const nickname = (fields.nickname ?? '').trim()
+      if (!nickname) throw new ApiError('请填写昵称')
+      refusals(() => account.setProfile(db, user, nickname, fields.avatar ?? ''))
+      return ok(null, '修改成功')
+    },
+  })
+
+  addRoute(app, svc, {
+    path: 'user/getScoreLog',
+    auth: 'user',
+    handler: ({ db, user }) => ok(scoreLog(db, user.id, SCORE_LOG_ROWS)),
+  })
+
+  addRoute(app, svc, {
+    path: 'Collect/getList',
+    auth: 'user',
+    handler: ({ db, user, media }) => ok(account.favourites(db, user.id, media)),
+  })
+
+  addRoute<{ info?: string; info_images?: string; mobile?: string }>(app, svc, {
+    path: 'user/feedback',
+    auth: 'user',
+    fields: {
+      info: { type: 'string', maxLength: 100 },
+      info_images: { type: 'string', maxLength: 2000 },
+      mobile: { type: 'string', maxLength: 30 },
+    },
+    messages: { info: '反馈内容最多100个字', info_images: '图片最多6张', mobile: '联系方式最多30个字' },
+    handler: ({ fields, db, user }) => {
+      const info = (fields.info ?? '').trim()
+      if (!info) throw new ApiError('请输入您的反馈内容')
+      refusals(() => account.addFeedback(db, user.id, info, splitList(fields.info_images), (fields.mobile ?? '').trim()))
+      return ok(null, '反馈成功')
+    },
+  })
+
+  addRoute(app, svc, { path: 'index/getKefu', handler: ({ db }) => ok(account.kefu(db)) })
+}

@@ -1,0 +1,45 @@
+// Favourites: the companions the user marked on their profiles, each leading back to its profile.
+import { reactive } from 'vue'
+import { isSuccess, request } from '@/common/axios'
+import { asRecord, asRecords, asText } from '@/common/data'
+import { goNext } from '@/common/tools'
+import type { FavouritePlaywith } from '@/common/types'
+
+export function readFavourites(data: unknown): FavouritePlaywith[] {
+  return asRecords(data).map((f) => {
+    const p = asRecord(f.play_info)
+    return {
+      id: asText(p.id),
+      cover_image: asText(p.cover_image),
+      nickname: asText(p.nickname),
+      grade: { name: asText(asRecord(p.grade).name) },
+      city_name: asText(p.city_name),
+      unit_price: asText(p.unit_price),
+    }
+  })
+}
+
+export function useCollectList() {
+  const state = reactive({
+    playwithlist: [] as FavouritePlaywith[],
+    /** 'empty' only after a successful reply with no favourites; a failed reply leaves the screen blank. */
+    phase: 'loading' as 'loading' | 'shown' | 'empty' | 'blank',
+  })
+
+  async function open(): Promise<void> {
+    const e = await request({ url: '/Collect/getList', method: 'POST' })
+    if (e.kind !== 'reply') {
+      state.phase = 'blank'
+      return
+    }
+    state.playwithlist = readFavourites(e.reply.data)
+    state.phase = state.playwithlist.length ? 'shown' : isSuccess(e.reply) && Array.isArray(e.reply.data) ? 'empty' : 'blank'
+  }
+
+  function openProfile(p: FavouritePlaywith): void {
+    // A row without an id has no profile to open.
+    if (p.id) goNext(`/pages/playmate/playmate?id=${encodeURIComponent(p.id)}`)
+  }
+
+  return { state, open, openProfile }
+}

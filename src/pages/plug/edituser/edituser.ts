@@ -1,0 +1,74 @@
+// The profile editor: avatar through the shared upload, nickname, and a save that tells the Me screen
+// to reload the user.
+import { reactive, watch } from 'vue'
+import { platform } from '@/platform'
+import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { once, withLoading } from '@/common/action'
+import { asText } from '@/common/data'
+import { goBackLater, showToast } from '@/common/tools'
+import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
+
+export const NICKNAME_MAX = 15
+/** Saving before the record is known would write empty texts over the real nickname and avatar. */
+export const NOT_LOADED_TEXT = '资料加载中，请稍候'
+export const LOAD_FAILED_TEXT = '资料加载失败，请返回后重试'
+
+export function useEditUser() {
+  const state = reactive({
+    avatarUrl: '',
+    nickName: '',
+    fileList1: [] as UploadTile[],
+    /** What the add tile shows: the record's avatar, then the stored copy of each upload (`fullurl`). */
+    avatarShown: '',
+    record: 'loading' as 'loading' | 'ready' | 'failed',
+  })
+
+  async function open(): Promise<void> {
+    const r = await getUserinfo()
+    if (r.kind !== 'user' || !r.user) {
+      state.record = 'failed'
+      return
+    }
+    state.avatarUrl = asText(r.user.avatar)
+    state.avatarShown = state.avatarUrl
+    state.nickName = asText(r.user.nickname).slice(0, NICKNAME_MAX)
+    state.record = 'ready'
+  }
+
+  // A stored upload becomes the picture shown (its display address); deleting it keeps what was shown.
+  watch(
+    () => state.fileList1,
+    (tiles) => {
+      const stored = tiles.find((t) => t.status === 'success')
+      if (stored) state.avatarShown = stored.url
+    },
+  )
+
+  // Set on a successful save: the screen is leaving and saves nothing more.
+  let done = false
+
+  const save = once(async () => {
+    if (done) return
+    if (state.record !== 'ready') {
+      showToast(state.record === 'loading' ? NOT_LOADED_TEXT : LOAD_FAILED_TEXT)
+      return
+    }
+    if (uploadsRunning(state.fileList1)) {
+      showToast(UPLOADS_RUNNING_TEXT)
+      return
+    }
+    const e = await withLoading(() =>
+      request({ url: '/user/profile', method: 'POST', data: { avatar: state.avatarUrl, nickname: state.nickName } }),
+    )
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      showToast(e.reply.msg)
+      return
+    }
+    done = true
+    platform().events.emit('refreshUser', {})
+    await goBackLater(1, e.reply.msg)
+  })
+
+  return { state, open, save }
+}

@@ -1,0 +1,47 @@
+// Feedback: a text, an optional contact and up to six pictures, sent as typed.
+import { reactive } from 'vue'
+import { isSuccess, request } from '@/common/axios'
+import { once, withLoading } from '@/common/action'
+import { goBack, leaveLater, showToast } from '@/common/tools'
+import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
+
+export const INFO_MAX = 100
+export const SENT_TEXT = '反馈成功'
+const LEAVE_AFTER_MS = 1500
+
+export function useFeedback() {
+  const state = reactive({
+    info: '',
+    mobile: '',
+    fileList1: [] as UploadTile[],
+    info_images_arr: [] as string[],
+  })
+
+  // Set once the service took the feedback: the screen is leaving and sends nothing more.
+  let done = false
+
+  const send = once(async () => {
+    if (done) return
+    // Sent now, a picture still uploading would be missing from the feedback without a word.
+    if (uploadsRunning(state.fileList1)) {
+      showToast(UPLOADS_RUNNING_TEXT)
+      return
+    }
+    const e = await withLoading(() =>
+      request({
+        url: '/user/feedback',
+        method: 'POST',
+        data: { info: state.info, info_images: state.info_images_arr.join(','), mobile: state.mobile },
+      }),
+    )
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      showToast(e.reply.msg)
+      return
+    }
+    done = true
+    await leaveLater(LEAVE_AFTER_MS, SENT_TEXT, () => goBack(1))
+  })
+
+  return { state, send }
+}

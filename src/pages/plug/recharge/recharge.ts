@@ -1,0 +1,92 @@
+// Buying diamonds: a package of the service's table, a provider, the service's order, then the
+// platform's in-app payment with that order.
+import { reactive } from 'vue'
+import { platform, type PaymentProvider } from '@/platform'
+import { isSuccess, request } from '@/common/axios'
+import { once } from '@/common/action'
+import { asNumber, asRecords, asText } from '@/common/data'
+import { sanitizeHtml } from '@/common/html'
+import { goBackLater, showToast } from '@/common/tools'
+import type { RechargeCombo } from '@/common/types'
+
+/** 2 = WeChat Pay, 1 = Alipay. */
+export type PayType = 1 | 2
+
+export function providerFor(payType: PayType): PaymentProvider {
+  return payType === 1 ? 'alipay' : 'wxpay'
+}
+
+/** "送N钻石" only for a package with a bonus. */
+export function bonusText(c: RechargeCombo): string {
+  return c.give_amount !== '' && asNumber(c.give_amount, 0) !== 0 ? `送${c.give_amount}钻石` : ''
+}
+
+export function readCombos(data: unknown): RechargeCombo[] {
+  return asRecords(data).map((c) => ({
+    id: asText(c.id),
+    price: asText(c.price),
+    get_amount: asText(c.get_amount),
+    give_amount: asText(c.give_amount),
+  }))
+}
+
+export const PAID_TEXT = '交易成功'
+export const FAILED_TEXT = '交易失败'
+
+export function useRecharge() {
+  const state = reactive({
+    combo_list: [] as RechargeCombo[],
+    currPackage: 0,
+    payType: 2 as PayType,
+    content: '',
+    /** The packages' reply has come (skeletons until then). */
+    loaded: false,
+  })
+
+  async function open(): Promise<void> {
+    const combos = await request({ url: '/recharge/getCombo', method: 'POST' })
+    if (combos.kind !== 'reply') return
+    state.combo_list = readCombos(combos.reply.data)
+    state.loaded = true
+    const text = await request({ url: '/index/getConfig', method: 'POST', data: { name: 'recharge_explain' } })
+    if (text.kind !== 'reply') return
+    state.content = typeof text.reply.data === 'string' ? sanitizeHtml(text.reply.data) : ''
+  }
+
+  // Set once a payment succeeded: the screen is leaving and buys nothing more.
+  let done = false
+
+  /** Order and payment are one attempt: taps while it runs place nothing; a tap after it ends orders anew. */
+  const pay = once(async () => {
+    if (done) return
+    const combo = state.combo_list[state.currPackage]
+    if (!combo) return
+    const payType = state.payType
+    const e = await request({ url: '/Recharge/place', method: 'POST', data: { id: combo.id, pay_type: payType } })
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      showToast(e.reply.msg)
+      return
+    }
+    // A payment that throws (a platform without payment, say) failed like any other.
+    const paid = await platform()
+      .payment.pay(providerFor(payType), e.reply.data)
+      .catch(() => false)
+    if (!paid) {
+      showToast(FAILED_TEXT)
+      return
+    }
+    done = true
+    await goBackLater(1, PAID_TEXT)
+  })
+
+  function choose(index: number): void {
+    state.currPackage = index
+  }
+
+  function setPayType(t: PayType): void {
+    state.payType = t
+  }
+
+  return { state, open, pay, choose, setPayType }
+}

@@ -1,0 +1,64 @@
+// The wallet: the diamond balance and the log of its moves, reloaded every time it comes to the front
+// (so coming back from a recharge shows the new balance).
+import { computed, reactive } from 'vue'
+import { getUserinfo, request } from '@/common/axios'
+import { asNumber, asRecords, asText } from '@/common/data'
+import { goNext } from '@/common/tools'
+import type { ScoreLogRow } from '@/common/types'
+import type { LooseUserInfo } from '@/pages/wode/wode'
+
+/** The balance as shown: "0.00" for an empty or zero balance, anything else as received. */
+export function balanceText(score: unknown): string {
+  const text = asText(score)
+  return text === '' || asNumber(text, NaN) === 0 ? '0.00' : text
+}
+
+export function readLog(data: unknown): ScoreLogRow[] {
+  return asRecords(data).map((r) => ({ memo: asText(r.memo), createtime: asText(r.createtime), score: asText(r.score) }))
+}
+
+export const RECHARGE_ROUTE = '/pages/plug/recharge/recharge'
+
+export function useWallet() {
+  const state = reactive({
+    user: {} as LooseUserInfo,
+    pageData: [] as ScoreLogRow[],
+    homeTabIndex: 1,
+    scrolly: 0,
+    /** The first show has had its replies (skeletons until then). */
+    loaded: false,
+  })
+
+  const balance = computed(() => balanceText(state.user.score))
+
+  async function loadLog(): Promise<void> {
+    const e = await request({ url: '/user/getScoreLog', method: 'POST' })
+    if (e.kind !== 'reply') return
+    state.pageData = readLog(e.reply.data)
+  }
+
+  async function show(): Promise<void> {
+    const r = await getUserinfo()
+    // Login required or no reply: the sequence stops here.
+    if (r.kind !== 'user') return
+    state.user = r.user ?? {}
+    await loadLog()
+    state.loaded = true
+  }
+
+  function tapTab(): void {
+    state.homeTabIndex = 1
+    void loadLog()
+  }
+
+  /** The list fills the window below the tab strip. */
+  function measured(windowHeight: number, tabsBottom: number): void {
+    state.scrolly = Math.max(0, Math.round(windowHeight - tabsBottom))
+  }
+
+  function recharge(): void {
+    goNext(RECHARGE_ROUTE)
+  }
+
+  return { state, balance, show, tapTab, measured, recharge }
+}
