@@ -13,6 +13,9 @@ import { orderRoutes } from './routes/order.ts'
 import { playwithRoutes } from './routes/playwith.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
+import { applyRoutes } from './routes/apply.ts'
+import { centreSettingsRoutes } from './routes/centre-settings.ts'
+import { withdrawRoutes } from './routes/withdraw.ts'
 import { seedIfEmpty } from './seed.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 
@@ -85,6 +88,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     playwithRoutes(api, svc)
     orderRoutes(api, svc)
     uploadRoutes(api, svc)
+    applyRoutes(api, svc)
+    centreSettingsRoutes(api, svc)
+    withdrawRoutes(api, svc)
   })
 
   await app.register(fastifyStatic, {
