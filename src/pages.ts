@@ -23,6 +23,12 @@ export const screens: ScreenDef[] = [
   { route: '/pages/login/login', title: '登录', tab: false, component: lazy(() => import('./pages/login/login.vue')) },
   { route: '/pages/order/orderinfo/orderinfo', title: '订单详情', tab: false, component: lazy(() => import('./pages/order/orderinfo/orderinfo.vue')) },
   { route: '/pages/plug/policy/policy', title: null, tab: false, component: lazy(() => import('./pages/plug/policy/policy.vue')) },
+  { route: '/pages/apply/one/one', title: '申请体验官', tab: false, component: lazy(() => import('./pages/apply/one/one.vue')) },
+  { route: '/pages/apply/two/two', title: '申请体验官', tab: false, component: lazy(() => import('./pages/apply/two/two.vue')) },
+  { route: '/pages/apply/three/three', title: '申请体验官', tab: false, component: lazy(() => import('./pages/apply/three/three.vue')) },
+  { route: '/pages/centre/setting/setting', title: '个人设置', tab: false, component: lazy(() => import('./pages/centre/setting/setting.vue')) },
+  { route: '/pages/centre/money/money', title: '我的收入', tab: false, component: lazy(() => import('./pages/centre/money/money.vue')) },
+  { route: '/pages/centre/tixian/tixian', title: '提现', tab: false, component: lazy(() => import('./pages/centre/tixian/tixian.vue')) },
 ]
 
 export interface TabDef {
