@@ -58,7 +58,7 @@ const CARD = { amount: '50', 'bank-name': '工商银行', 'bank-no': '6222020200
 describe('withdrawal screen', () => {
   it('sends amount, bank and card, also with an empty holder and phone, under a loading indicator', async () => {
     await open()
-    expect(w().find('[data-test="balance"]').text()).toContain('￥100.5')
+    expect(w().find('[data-test="balance"]').text()).toBe('可提现金额￥100.50')
     await fill({ amount: '50' })
     await submit()
     expect(p.toasts).toEqual(['请填写开户行'])
