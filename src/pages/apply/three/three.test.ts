@@ -3,7 +3,8 @@ import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen
 import type { MemoryPlatform } from '@/platform/memory'
 import { parseUrl } from '@/platform/navigator'
 import type { HttpResponse } from '@/platform/types'
-import { globalData } from '@/app-context'
+import * as appContext from '@/app-context'
+import { globalData, launchGate } from '@/app-context'
 import Three from './three.vue'
 import { threeRoute } from '../two/two'
 
@@ -35,6 +36,7 @@ beforeEach(async () => {
   p = setupPlatform()
   globalData.longitude = 117.1
   globalData.latitude = 36.6
+  launchGate.open()
   p.nav.relaunch('/pages/index/index')
   const route = threeRoute(RECORD)
   p.nav.push(route)
@@ -125,5 +127,25 @@ describe('application step three', () => {
     p.reply('/playwith/sub', ok(null))
     await submit()
     expect(p.lastSent('/playwith/sub')).toMatchObject({ unit_price: '50', capacity_ids: '1', nickname: '小桃' })
+  })
+
+  it('opened before start-up has found the position, waits for it and sends the position it found', async () => {
+    screen.wrapper.unmount()
+    appContext.resetAppContext()
+    p.sent.length = 0
+    screen = mountScreen(Three, parseUrl(threeRoute(RECORD)).query)
+    await flushPromises()
+    expect(p.endpointsSent()).toEqual([])
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(true)
+    globalData.longitude = 120.5
+    globalData.latitude = 30.25
+    appContext.launchGate.open()
+    await flushPromises()
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(false)
+    await w().find('[data-test="unit-price"] input').setValue('66')
+    await tag(1).trigger('click')
+    p.reply('/playwith/sub', ok(null))
+    await submit()
+    expect(p.lastSent('/playwith/sub')).toMatchObject({ longitude: '120.5', latitude: '30.25' })
   })
 })

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { isSuccess, request } from '@/common/axios'
 import { once } from '@/common/action'
 import { leaveLater, showToast } from '@/common/tools'
-import { globalData } from '@/app-context'
+import * as ctx from '@/app-context'
 import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
 import type { ApplyRecord, CapacityGroup } from '@/common/types'
 import { RECORD_FIELDS, emptyRecord } from '../two/two'
@@ -34,13 +34,24 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
       ...recordFromQuery(query),
       unit_price: '',
       capacity_ids: '',
-      longitude: String(globalData.longitude),
-      latitude: String(globalData.latitude),
+      longitude: '',
+      latitude: '',
     } as ApplicationRecord,
     checkboxs: [] as CapacityGroup[],
+    /** The capacity groups are in (skeletons until then). */
+    loaded: false,
   })
 
   async function open(): Promise<void> {
+    // Opened by a link or a reload, the screen may come up before start-up has found the position.
+    await ctx.launchGate.wait()
+    state.sub_data.longitude = String(ctx.globalData.longitude)
+    state.sub_data.latitude = String(ctx.globalData.latitude)
+    await loadGroups()
+    state.loaded = true
+  }
+
+  async function loadGroups(): Promise<void> {
     const caps = await request({ url: '/index/getCapacity', method: 'POST' })
     if (caps.kind !== 'reply') return
     state.checkboxs = readCapacityList(caps.reply.data)

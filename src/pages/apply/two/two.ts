@@ -87,10 +87,13 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     info_images_arr: [] as string[],
     sex_show: false,
     city_show: false,
+    /** The character tags are in (skeletons until then). */
+    loaded: false,
   })
 
   async function open(): Promise<void> {
     const tags = await request({ url: '/index/getTags', method: 'POST' })
+    state.loaded = true
     if (tags.kind !== 'reply') return
     state.tags = readTags(tags.reply.data)
     const cities = await request({ url: '/index/getCity', method: 'POST' })

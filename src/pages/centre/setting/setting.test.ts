@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
-import { globalData } from '@/app-context'
+import { globalData, launchGate } from '@/app-context'
 import Setting from './setting.vue'
 
 const GROUPS = [
@@ -26,6 +26,7 @@ beforeEach(() => {
   p = setupPlatform()
   globalData.longitude = 117.1
   globalData.latitude = 36.6
+  launchGate.open()
   p.nav.relaunch('/pages/index/index')
   p.nav.push('/pages/centre/setting/setting')
   p.reply('/index/getCapacity', ok(GROUPS))

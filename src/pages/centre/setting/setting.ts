@@ -5,7 +5,7 @@ import { isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { asList, asNumber, asRecord, asText } from '@/common/data'
 import { showToast } from '@/common/tools'
-import { globalData } from '@/app-context'
+import * as ctx from '@/app-context'
 import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
 import { UPLOADS_RUNNING_TEXT, storedTile, uploadsRunning, type UploadTile } from '@/components/media-upload'
 import type { CapacityGroup, CentreSettingsRecord } from '@/common/types'
@@ -39,8 +39,8 @@ export function useCentreSetting() {
       take_status: 0,
       cover_image: '',
       info_images: '',
-      longitude: String(globalData.longitude),
-      latitude: String(globalData.latitude),
+      longitude: '',
+      latitude: '',
     } as SettingsForm,
     take_on: false,
     checkboxs: [] as CapacityGroup[],
@@ -75,6 +75,10 @@ export function useCentreSetting() {
 
   async function open(): Promise<void> {
     try {
+      // Opened by a link or a reload, the screen may come up before start-up has found the position.
+      await ctx.launchGate.wait()
+      state.sub_data.longitude = String(ctx.globalData.longitude)
+      state.sub_data.latitude = String(ctx.globalData.latitude)
       const caps = await request({ url: '/index/getCapacity', method: 'POST' })
       if (caps.kind !== 'reply') return
       state.checkboxs = readCapacityList(caps.reply.data)
