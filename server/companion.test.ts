@@ -102,6 +102,21 @@ describe('companion application', () => {
     expect(profileOf(s, APPLICANT)).toBeUndefined()
   })
 
+  it('names the first missing field in the form\'s order, and a too long nickname as such', async () => {
+    const s = await startService()
+    const { token, fields } = await applicant(s)
+    const without = (...names: string[]) => Object.fromEntries(Object.entries(fields).filter(([k]) => !names.includes(k)))
+    const cases: [Record<string, string | number>, string][] = [
+      [without('video_file', 'nickname'), '请先上传审核视频'],
+      [without('nickname', 'mobile'), '请填写昵称'],
+      [without('birthday', 'cover_image'), '请选择生日'],
+      [without('info_images'), '请上传本人照片'],
+      [{ ...fields, nickname: '一二三四五六七八九十一二三四五六' }, '昵称最多15个字'],
+    ]
+    for (const [body, msg] of cases) expect(await s.call('/playwith/sub', body, { token })).toMatchObject({ code: 0, msg })
+    expect(profileOf(s, APPLICANT)).toBeUndefined()
+  })
+
   it('refuses uploads of the wrong kind or of somebody else', async () => {
     const s = await startService()
     const { token, fields } = await applicant(s)
@@ -288,6 +303,16 @@ describe('withdrawal', () => {
     expect(await s.call('Withdraw/sub', { ...card, amount }, { token })).toMatchObject({ code: 0, msg })
     expect(moneyOf(s, c.user_id)).toBe(10000)
     expect(s.db.prepare('SELECT count(*) FROM withdraw').pluck().get()).toBe(0)
+  })
+
+  it('asks for a missing amount, bank or card number in the form\'s order', async () => {
+    const s = await startService()
+    const { c, token } = await earning(s, 10000)
+    expect(await s.call('Withdraw/sub', {}, { token })).toMatchObject({ code: 0, msg: '请填写提现金额' })
+    expect(await s.call('Withdraw/sub', { amount: '5' }, { token })).toMatchObject({ code: 0, msg: '请填写开户行' })
+    expect(await s.call('Withdraw/sub', { amount: '5', bank: '工商银行' }, { token })).toMatchObject({ code: 0, msg: '请填写银行卡号' })
+    expect(await s.call('Withdraw/sub', { amount: '5', bank: '工商银行', bank_id: '62220202' }, { token })).toMatchObject({ code: 1 })
+    expect(moneyOf(s, c.user_id)).toBe(9500)
   })
 
   it('takes the exact balance into a pending withdrawal with its ledger row, and refuses the repeated tap', async () => {

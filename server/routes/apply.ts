@@ -51,7 +51,8 @@ interface SubFields {
   latitude: number
 }
 
-const text = (max: number) => ({ type: 'string', maxLength: max })
+// Texts default to empty, so a missing one gets the same message as an empty one (checked in the handler).
+const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
 
 function measure(raw: string, min: number, max: number, msg: string): string {
@@ -84,27 +85,10 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
       longitude: lng,
       latitude: lat,
     },
-    required: [
-      'video_file',
-      'nickname',
-      'mobile',
-      'gender',
-      'city_id',
-      'birthday',
-      'height',
-      'weight',
-      'tags_ids',
-      'introductory',
-      'cover_image',
-      'info_images',
-      'unit_price',
-      'capacity_ids',
-      'longitude',
-      'latitude',
-    ],
+    required: ['gender', 'city_id', 'tags_ids', 'unit_price', 'longitude', 'latitude'],
     messages: {
       ...positionMessages,
-      video_file: '请先上传审核视频',
+      video_file: '审核视频地址不正确，请重新上传',
       nickname: '昵称最多15个字',
       mobile: '请填写正确的手机号',
       gender: '请选择性别',
@@ -114,20 +98,31 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
       weight: '请填写正确的体重(kg)',
       tags_ids: '请选择性格标签',
       introductory: '简介最多100个字',
-      cover_image: '请上传用于封面照片',
+      cover_image: '封面照片地址不正确，请重新上传',
       info_images: '详情照片最多6张',
       unit_price: UNIT_PRICE_MSG,
       capacity_ids: '请选择能力标签',
     },
     handler: ({ fields: f, db, user }) => {
       const nickname = f.nickname.trim()
-      if (!nickname) throw new ApiError('请填写昵称')
       const mobile = f.mobile.trim()
-      if (!/^\+?\d{5,14}$/.test(mobile)) throw new ApiError('请填写正确的手机号')
       const introductory = f.introductory.trim()
-      if (!introductory) throw new ApiError('请填写简介')
       const images = addressList(f.info_images)
-      if (images.length === 0) throw new ApiError('请上传本人照片')
+      // What the form itself asks for, in the form's order.
+      const missing: [boolean, string][] = [
+        [!f.video_file.trim(), '请先上传审核视频'],
+        [!nickname, '请填写昵称'],
+        [!mobile, '请填写手机号'],
+        [!f.birthday.trim(), '请选择生日'],
+        [!f.height.trim(), '请填写身高'],
+        [!f.weight.trim(), '请填写体重'],
+        [!introductory, '请填写简介'],
+        [!f.cover_image.trim(), '请上传用于封面照片'],
+        [images.length === 0, '请上传本人照片'],
+      ]
+      const first = missing.find(([empty]) => empty)
+      if (first) throw new ApiError(first[1])
+      if (!/^\+?\d{5,14}$/.test(mobile)) throw new ApiError('请填写正确的手机号')
       if (images.length > 6) throw new ApiError('详情照片最多6张')
       const caps = idList(f.capacity_ids)
       if (!caps || caps.length === 0) throw new ApiError('请选择能力标签')

@@ -27,28 +27,29 @@ export function centreSettingsRoutes(app: FastifyInstance, svc: Services) {
     fields: {
       unit_price: unitPriceField,
       take_status: { type: 'integer', enum: [0, 1] },
-      capacity_ids: { type: 'string', maxLength: 500 },
-      cover_image: { type: 'string', maxLength: 300 },
-      info_images: { type: 'string', maxLength: 2000 },
+      // Texts default to empty, so a missing one gets the same message as an empty one.
+      capacity_ids: { type: 'string', maxLength: 500, default: '' },
+      cover_image: { type: 'string', maxLength: 300, default: '' },
+      info_images: { type: 'string', maxLength: 2000, default: '' },
       longitude: lng,
       latitude: lat,
     },
-    required: ['unit_price', 'take_status', 'capacity_ids', 'cover_image', 'info_images', 'longitude', 'latitude'],
+    required: ['unit_price', 'take_status', 'longitude', 'latitude'],
     messages: {
       ...positionMessages,
       unit_price: UNIT_PRICE_MSG,
       take_status: '状态不正确',
       capacity_ids: '请选择能力标签',
-      cover_image: '请上传用于封面照片',
+      cover_image: '封面照片地址不正确，请重新上传',
       info_images: '详情照片最多6张',
     },
     handler: ({ fields: f, db, companion }) => {
+      const caps = idList(f.capacity_ids)
+      if (!caps || caps.length === 0) throw new ApiError('请选择能力标签')
+      if (!f.cover_image.trim()) throw new ApiError('请上传用于封面照片')
       const images = addressList(f.info_images)
       if (images.length === 0) throw new ApiError('请上传本人照片')
       if (images.length > 6) throw new ApiError('详情照片最多6张')
-      if (!f.cover_image.trim()) throw new ApiError('请上传用于封面照片')
-      const caps = idList(f.capacity_ids)
-      if (!caps || caps.length === 0) throw new ApiError('请选择能力标签')
       refusals(() =>
         settings.save(db, companion, {
           unit_price: f.unit_price,

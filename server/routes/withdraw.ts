@@ -24,36 +24,38 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ amount: string; bank: string; bank_id: string; name?: string; tel?: string }>(app, svc, {
+  addRoute<{ amount: string; bank: string; bank_id: string; name: string; tel: string }>(app, svc, {
     path: 'Withdraw/sub',
     auth: 'companion',
     fields: {
-      amount: { type: 'string', maxLength: 20 },
-      bank: { type: 'string', maxLength: 50 },
-      bank_id: { type: 'string', maxLength: 40 },
-      name: { type: 'string', maxLength: 30 },
-      tel: { type: 'string', maxLength: 11 },
+      // Texts default to empty, so a missing one gets the same message as an empty one.
+      amount: { type: 'string', maxLength: 20, default: '' },
+      bank: { type: 'string', maxLength: 50, default: '' },
+      bank_id: { type: 'string', maxLength: 40, default: '' },
+      name: { type: 'string', maxLength: 30, default: '' },
+      tel: { type: 'string', maxLength: 11, default: '' },
     },
-    required: ['amount', 'bank', 'bank_id'],
     messages: {
-      amount: '请填写提现金额',
+      amount: '提现金额格式不正确，最多两位小数',
       bank: '开户行名称最多50个字',
       bank_id: '银行卡号不正确',
       name: '持卡人最多30个字',
       tel: '联系电话最多11位',
     },
     handler: ({ fields, db, user }) => {
+      if (!fields.amount.trim()) throw new ApiError('请填写提现金额')
       const cents = withdraw.yuanToFen(fields.amount)
       if (cents === null) throw new ApiError('提现金额格式不正确，最多两位小数')
       if (cents <= 0) throw new ApiError('提现金额需大于0')
       const bank = fields.bank.trim()
       if (!bank) throw new ApiError('请填写开户行')
       const bankId = fields.bank_id.replace(/\s+/g, '')
+      if (!bankId) throw new ApiError('请填写银行卡号')
       if (!/^\d{8,30}$/.test(bankId)) throw new ApiError('银行卡号不正确')
-      const tel = (fields.tel ?? '').trim()
+      const tel = fields.tel.trim()
       if (tel && !/^\d{1,11}$/.test(tel)) throw new ApiError('联系电话不正确')
       try {
-        withdraw.requestWithdraw(db, user.id, { amount_cents: cents, bank, bank_id: bankId, name: (fields.name ?? '').trim(), tel })
+        withdraw.requestWithdraw(db, user.id, { amount_cents: cents, bank, bank_id: bankId, name: fields.name.trim(), tel })
       } catch (e) {
         if (e instanceof withdraw.WithdrawRefused) throw new ApiError(e.message)
         throw e
