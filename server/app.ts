@@ -18,6 +18,9 @@ import { rechargeRoutes } from './routes/recharge.ts'
 import { playwithRoutes } from './routes/playwith.ts'
 import { uploadRoutes } from './routes/upload.ts'
 import { userRoutes } from './routes/user.ts'
+import { applyRoutes } from './routes/apply.ts'
+import { centreSettingsRoutes } from './routes/centre-settings.ts'
+import { withdrawRoutes } from './routes/withdraw.ts'
 import { seedIfEmpty } from './seed.ts'
 import { defaultSettings, type Settings } from './settings.ts'
 
@@ -103,6 +106,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     accountRoutes(api, svc)
     rechargeRoutes(api, svc)
     paySandboxRoutes(api, svc)
+    applyRoutes(api, svc)
+    centreSettingsRoutes(api, svc)
+    withdrawRoutes(api, svc)
   })
 
   await app.register(fastifyStatic, {

@@ -247,6 +247,41 @@ const migrations: { version: number; name: string; sql: string }[] = [
       CREATE TABLE kefu (id INTEGER PRIMARY KEY, name TEXT NOT NULL, link_info TEXT NOT NULL, weigh INTEGER NOT NULL DEFAULT 0);
     `,
   },
+  {
+    version: 4,
+    name: 'companion applications, character tags, withdrawals',
+    sql: `
+      CREATE TABLE character_tag (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, weigh INTEGER NOT NULL DEFAULT 0);
+
+      -- What an applicant tells staff beyond the public profile (kept apart so no public reply can carry it).
+      CREATE TABLE playwith_apply (
+        playwith_id INTEGER PRIMARY KEY REFERENCES playwith(id) ON DELETE CASCADE,
+        mobile TEXT NOT NULL,
+        gender INTEGER NOT NULL CHECK (gender IN (0, 1)),
+        birthday TEXT NOT NULL,
+        height TEXT NOT NULL,
+        weight TEXT NOT NULL,
+        tags_id INTEGER REFERENCES character_tag(id),
+        applytime INTEGER NOT NULL,
+        reviewtime INTEGER
+      );
+
+      -- A payout of companion income to a bank card. status: 0 pending, 1 paid, 2 refused (refunded).
+      CREATE TABLE withdraw (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        bank TEXT NOT NULL,
+        bank_id TEXT NOT NULL,
+        name TEXT NOT NULL DEFAULT '',
+        tel TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+      CREATE INDEX withdraw_user ON withdraw(user_id, id);
+    `,
+  },
 ]
 
 export function openDb(dataDir: string): DB {

@@ -5,6 +5,8 @@ import { pathToFileURL } from 'node:url'
 import { openDb, type DB } from './db.ts'
 import * as orders from './repos/orders.ts'
 import { recentFeedback } from './repos/account.ts'
+import * as apply from './repos/apply.ts'
+import * as withdraw from './repos/withdraw.ts'
 import { loadCodeKey, recoverLatest } from './repos/sms.ts'
 import { byMobile } from './repos/users.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -20,11 +22,31 @@ export const usage = `用法: npm run operator -- <命令> [参数]
   end <订单id>        结束服务并给体验官结算收入 (进行中 → 待评价)
   code <手机号>       该手机号当前有效的验证码
   balance <手机号>    钻石余额与收入
-  feedback            最近的用户反馈`
+  feedback            最近的用户反馈
+  applications        体验官申请（审核中的在前）
+  accept <申请id>     通过申请，用户成为体验官
+  refuse <申请id>     拒绝申请（用户可修改后重新申请）
+  withdrawals         提现申请（待处理的在前）
+  pay <提现id>        标记提现已打款
+  refuse-withdrawal <提现id>  拒绝提现并退回收入余额`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new OperatorError('请给出订单 id（数字）')
   return Number(arg)
+}
+
+function numberArg(arg: string | undefined, what: string): number {
+  if (!arg || !/^\d+$/.test(arg)) throw new OperatorError(`请给出${what} id（数字）`)
+  return Number(arg)
+}
+
+function reviewStep(fn: () => void): void {
+  try {
+    fn()
+  } catch (e) {
+    if (e instanceof apply.ApplyRefused || e instanceof withdraw.WithdrawRefused) throw new OperatorError(e.message)
+    throw e
+  }
 }
 
 const orderLine = (o: orders.OrderRow) => `订单 ${o.id} → ${orders.statusText(o)} (${o.status})`
@@ -83,6 +105,41 @@ export function runCommand(db: DB, settings: Settings, args: string[]): string {
           return `${String(f.id).padStart(5)}  ${f.createtime}  ${f.user_mobile} ${f.nickname}  联系方式: ${f.mobile || '-'}  图片: ${pics}\n       ${info}`
         })
         .join('\n')
+    }
+    case 'applications': {
+      const rows = apply.list(db)
+      if (rows.length === 0) return '暂无申请'
+      const state: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已拒绝' }
+      return rows
+        .map(
+          (r) =>
+            `${String(r.id).padStart(5)}  ${state[r.status] ?? r.status}  ${r.account_mobile}  ${r.nickname}  ${r.gender === 1 ? '男' : '女'}  ` +
+            `${r.birthday}  ${r.height}cm ${r.weight}kg  ${r.city_name ?? '-'}  ${r.unit_price}钻石/小时  联系 ${r.mobile}  视频 ${r.video_file}  ${formatMinute(r.applytime)}`,
+        )
+        .join('\n')
+    }
+    case 'accept':
+    case 'refuse': {
+      const id = numberArg(arg, '申请')
+      reviewStep(() => (command === 'accept' ? apply.accept(db, id) : apply.refuse(db, id)))
+      return `申请 ${id} → ${command === 'accept' ? '已通过' : '已拒绝'}`
+    }
+    case 'withdrawals': {
+      const rows = withdraw.list(db)
+      if (rows.length === 0) return '暂无提现'
+      return rows
+        .map(
+          (w) =>
+            `${String(w.id).padStart(5)}  ${withdraw.WITHDRAW_STATUS[w.status] ?? w.status}  ${w.mobile}  ${withdraw.fenText(w.amount_cents)}元  ` +
+            `${w.bank} ${w.bank_id}  ${w.name || '-'}  ${w.tel || '-'}  ${formatMinute(w.createtime)}`,
+        )
+        .join('\n')
+    }
+    case 'pay':
+    case 'refuse-withdrawal': {
+      const id = numberArg(arg, '提现')
+      reviewStep(() => (command === 'pay' ? withdraw.markPaid(db, id) : withdraw.refuseWithdraw(db, id)))
+      return `提现 ${id} → ${command === 'pay' ? '已打款' : '已拒绝，金额已退回'}`
     }
     default:
       throw new OperatorError(usage)

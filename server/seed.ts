@@ -4,6 +4,7 @@ import { now, tx, type DB } from './db.ts'
 import { create as createUser } from './repos/users.ts'
 import { drawPicture, palettes } from './seed-pictures.ts'
 import { seedAccount } from './seed-account.ts'
+import { seedCharacterTags } from './seed-companion.ts'
 
 // The demo catalogue: invented cities' companions, merchants and texts, so that every screen has something
 // to show on a fresh machine. It is written once, when the database is empty.
@@ -122,6 +123,7 @@ class SeedPictures {
 }
 
 export function seedIfEmpty(db: DB, uploadsDir: string): boolean {
+  seedCharacterTags(db)
   const seeded = db.prepare('SELECT count(*) FROM city').pluck().get() as number
   if (seeded > 0) return false
   const pics = new SeedPictures(join(uploadsDir, 'seed'))

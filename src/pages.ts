@@ -35,6 +35,12 @@ export const screens: ScreenDef[] = [
   { route: '/pages/collect/list/list', title: '我的收藏', tab: false, component: lazy(() => import('./pages/collect/list/list.vue')) },
   { route: '/pages/plug/feedback/feedback', title: '意见反馈', tab: false, component: lazy(() => import('./pages/plug/feedback/feedback.vue')) },
   { route: '/pages/plug/kefu/kefu', title: '我的客服', tab: false, component: lazy(() => import('./pages/plug/kefu/kefu.vue')) },
+  { route: '/pages/apply/one/one', title: '申请体验官', tab: false, component: lazy(() => import('./pages/apply/one/one.vue')) },
+  { route: '/pages/apply/two/two', title: '申请体验官', tab: false, component: lazy(() => import('./pages/apply/two/two.vue')) },
+  { route: '/pages/apply/three/three', title: '申请体验官', tab: false, component: lazy(() => import('./pages/apply/three/three.vue')) },
+  { route: '/pages/centre/setting/setting', title: '个人设置', tab: false, component: lazy(() => import('./pages/centre/setting/setting.vue')) },
+  { route: '/pages/centre/money/money', title: '我的收入', tab: false, component: lazy(() => import('./pages/centre/money/money.vue')) },
+  { route: '/pages/centre/tixian/tixian', title: '提现', tab: false, component: lazy(() => import('./pages/centre/tixian/tixian.vue')) },
 ]
 
 export interface TabDef {

@@ -120,6 +120,8 @@ export function placeBooking(db: DB, userId: number, playwithId: number, capacit
     const p = activeById(db, playwithId)
     if (!p) throw new OrderRefused('体验官不存在')
     if (p.user_id === userId) throw new OrderRefused('不能预约自己')
+    // Busy (take_status 0) is what the settings screen promises: a busy companion is not booked.
+    if (p.take_status !== 1) throw new OrderRefused('该体验官繁忙中，暂不接单，请选择其他体验官')
     checkHour(db, f.hour)
     const ids = [...new Set(capacityIds)]
     if (ids.length === 0) throw new OrderRefused('请选择大概游玩的项目')

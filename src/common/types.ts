@@ -219,3 +219,49 @@ export interface KefuContact {
 }
 
 // ---- end: account ----
+// ---- Companion centre: application, settings, income and withdrawal ----
+
+/** A character tag of `/index/getTags`; `checked` is kept on the device only. */
+export interface CharacterTag {
+  id: string
+  name: string
+  checked: boolean
+}
+
+/** The application of `/playwith/sub` as steps two and three carry it: every value as text. */
+export interface ApplyRecord {
+  video_file: string
+  nickname: string
+  mobile: string
+  gender: string
+  city_id: string
+  birthday: string
+  height: string
+  weight: string
+  tags_ids: string
+  introductory: string
+  cover_image: string
+  info_images: string
+}
+
+/** The companion's own settings as `playwith_centre/getInfo` returns them. */
+export interface CentreSettingsRecord {
+  unit_price: number | string
+  /** 1 online, 0 busy. */
+  take_status: number | string
+  /** Capacity tag ids joined with ",". */
+  capacity_ids: string
+  cover_image: string
+  info_images: string[]
+}
+
+/** A row of `/user/getMoneyLog`: one move of the income balance. */
+export interface MoneyLogRow {
+  memo: string
+  createtime: string
+  money: string
+  before: string
+  after: string
+}
+
+// ---- end: companion centre ----

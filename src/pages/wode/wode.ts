@@ -137,6 +137,7 @@ export function useWode() {
     const p = platform()
     const yes = await p.showModal({ title: '提示', content: '是否退出当前帐号', showCancel: true, cancelText: '取消', confirmText: '退出' })
     if (!yes) return
+    // Every key goes, the remembered payout details of any user id and the saved application included.
     p.storage.clear()
     p.storage.set('token', '')
     // Pushed over the Me tab: after the next login the login screen goes back to it.

@@ -1,0 +1,98 @@
+// Application step three: price per hour and ability tags, then the whole application to `/playwith/sub`.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { isSuccess, request } from '@/common/axios'
+import { once } from '@/common/action'
+import { leaveLater, showToast } from '@/common/tools'
+import * as ctx from '@/app-context'
+import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
+import type { ApplyRecord, CapacityGroup } from '@/common/types'
+import { RECORD_FIELDS, emptyRecord } from '../two/two'
+
+export const SUBMITTED_TEXT = '提交成功请等待后台审核'
+/** The toast stays readable before the Me tab takes over. */
+export const LEAVE_AFTER_MS = 1500
+const ME_TAB = '/pages/wode/wode'
+
+export interface ApplicationRecord extends ApplyRecord {
+  unit_price: string
+  capacity_ids: string
+  longitude: string
+  latitude: string
+}
+
+/** Step two's fields as the route brought them; anything else in the query is not part of the record. */
+export function recordFromQuery(query: Readonly<Record<string, string>>): ApplyRecord {
+  const r = emptyRecord()
+  for (const k of RECORD_FIELDS) if (typeof query[k] === 'string') r[k] = query[k]
+  return r
+}
+
+export function useApplyThree(query: Readonly<Record<string, string>>) {
+  const state = reactive({
+    sub_data: {
+      ...recordFromQuery(query),
+      unit_price: '',
+      capacity_ids: '',
+      longitude: '',
+      latitude: '',
+    } as ApplicationRecord,
+    checkboxs: [] as CapacityGroup[],
+    /** The capacity groups are in (skeletons until then). */
+    loaded: false,
+  })
+
+  async function open(): Promise<void> {
+    // Opened by a link or a reload, the screen may come up before start-up has found the position.
+    await ctx.launchGate.wait()
+    state.sub_data.longitude = String(ctx.globalData.longitude)
+    state.sub_data.latitude = String(ctx.globalData.latitude)
+    await loadGroups()
+    state.loaded = true
+  }
+
+  async function loadGroups(): Promise<void> {
+    const caps = await request({ url: '/index/getCapacity', method: 'POST' })
+    if (caps.kind !== 'reply') return
+    state.checkboxs = readCapacityList(caps.reply.data)
+  }
+
+  function toggleTag(groupIndex: number, tagIndex: number): void {
+    const tag = state.checkboxs[groupIndex]?.son[tagIndex]
+    if (!tag) return
+    tag.checked = !tag.checked
+    state.sub_data.capacity_ids = joinCapacityIds(state.checkboxs)
+  }
+
+  // Set on success: the form is not sent again while its toast shows before the Me tab.
+  let done = false
+
+  // No loading indicator here: the application is sent quietly, but only once.
+  const submit = once(async () => {
+    if (done) return
+    if (!state.sub_data.unit_price) {
+      showToast('请填写小时单价')
+      return
+    }
+    if (!state.sub_data.capacity_ids) {
+      showToast('请选择能力标签')
+      return
+    }
+    const e = await request({ url: '/playwith/sub', method: 'POST', data: { ...state.sub_data } })
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      showToast(e.reply.msg)
+      return
+    }
+    done = true
+    await leaveLater(LEAVE_AFTER_MS, SUBMITTED_TEXT, () => {
+      try {
+        platform().nav.switchTab(ME_TAB)
+      } catch (err) {
+        console.warn('Me tab unavailable', err)
+      }
+    })
+  })
+
+  return { state, open, toggleTag, submit }
+}

@@ -1,0 +1,149 @@
+// Application step two: the profile. Its checks run in a fixed order; when all pass the record is kept
+// under `apply_data` and handed to step three in the route, every value encoded.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { request } from '@/common/axios'
+import { asRecords, asText } from '@/common/data'
+import { goNext, showToast } from '@/common/tools'
+import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
+import type { ApplyRecord, CharacterTag, City } from '@/common/types'
+
+export const SEXES = [
+  { id: '0', name: '女' },
+  { id: '1', name: '男' },
+] as const
+
+/** The record's fields in the order step three's route carries them. */
+export const RECORD_FIELDS: readonly (keyof ApplyRecord)[] = [
+  'nickname',
+  'gender',
+  'birthday',
+  'height',
+  'weight',
+  'tags_ids',
+  'introductory',
+  'info_images',
+  'cover_image',
+  'mobile',
+  'city_id',
+  'video_file',
+]
+
+export function emptyRecord(video_file = ''): ApplyRecord {
+  return {
+    video_file,
+    nickname: '',
+    mobile: '',
+    gender: '0',
+    city_id: '',
+    birthday: '',
+    height: '',
+    weight: '',
+    tags_ids: '',
+    introductory: '',
+    cover_image: '',
+    info_images: '',
+  }
+}
+
+/** The first check that fails, or '' when the record may go on. Only emptiness is checked. */
+export function firstFailedCheck(r: ApplyRecord): string {
+  if (!r.nickname) return '请填写昵称'
+  if (!r.mobile) return '请填写手机号'
+  if (!r.birthday) return '请选择生日'
+  if (!r.height) return '请填写身高'
+  if (!r.weight) return '请填写体重'
+  if (!r.tags_ids) return '请选择性格标签'
+  if (!r.introductory) return '请填写简介'
+  if (!r.cover_image) return '请上传用于封面照片'
+  if (!r.city_id) return '请选择入驻城市'
+  if (!r.info_images) return '请上传本人照片'
+  return ''
+}
+
+/** Step three's route: each value encoded, so an introduction with "&", "=", "%", "#" or a line break arrives unchanged. */
+export function threeRoute(r: ApplyRecord): string {
+  return '/pages/apply/three/three?' + RECORD_FIELDS.map((k) => `${k}=${encodeURIComponent(r[k])}`).join('&')
+}
+
+export function readTags(data: unknown): CharacterTag[] {
+  return asRecords(data).map((t) => ({ id: asText(t.id), name: asText(t.name), checked: false }))
+}
+
+export function readCities(data: unknown): City[] {
+  return asRecords(data).map((c) => ({ id: asText(c.id), name: asText(c.name) }))
+}
+
+export function useApplyTwo(query: Readonly<Record<string, string>>) {
+  const state = reactive({
+    sub_data: emptyRecord(query.video_file ?? ''),
+    sexIndex: 0,
+    cities: [] as City[],
+    cityIndex: -1,
+    tags: [] as CharacterTag[],
+    /** Detail photos (picker "1") and the cover (picker "2"). */
+    fileList1: [] as UploadTile[],
+    fileList2: [] as UploadTile[],
+    info_images_arr: [] as string[],
+    sex_show: false,
+    city_show: false,
+    /** The character tags are in (skeletons until then). */
+    loaded: false,
+  })
+
+  async function open(): Promise<void> {
+    const tags = await request({ url: '/index/getTags', method: 'POST' })
+    state.loaded = true
+    if (tags.kind !== 'reply') return
+    state.tags = readTags(tags.reply.data)
+    const cities = await request({ url: '/index/getCity', method: 'POST' })
+    if (cities.kind !== 'reply') return
+    state.cities = readCities(cities.reply.data)
+  }
+
+  function pickSex(index: number): void {
+    const sex = SEXES[index]
+    if (!sex) return
+    state.sexIndex = index
+    state.sub_data.gender = sex.id
+    state.sex_show = false
+  }
+
+  function pickCity(index: number): void {
+    const city = state.cities[index]
+    if (!city) return
+    state.cityIndex = index
+    state.sub_data.city_id = asText(city.id)
+    state.city_show = false
+  }
+
+  function setBirthday(day: string): void {
+    state.sub_data.birthday = day
+  }
+
+  /** One character tag at a time; tapping the chosen one keeps it chosen. */
+  function pickTag(index: number): void {
+    const tag = state.tags[index]
+    if (!tag) return
+    state.tags.forEach((t, i) => (t.checked = i === index))
+    state.sub_data.tags_ids = tag.id
+  }
+
+  function next(): void {
+    // A picture still on its way would be left out of the record without a word.
+    if (uploadsRunning(state.fileList1, state.fileList2)) {
+      showToast(UPLOADS_RUNNING_TEXT)
+      return
+    }
+    state.sub_data.info_images = state.info_images_arr.join(',')
+    const problem = firstFailedCheck(state.sub_data)
+    if (problem) {
+      showToast(problem)
+      return
+    }
+    platform().storage.set('apply_data', JSON.stringify(state.sub_data))
+    goNext(threeRoute(state.sub_data))
+  }
+
+  return { state, open, pickSex, pickCity, setBirthday, pickTag, next }
+}

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Calendar } from 'vant'
+import { setupPlatform, mountScreen, ok, flushPromises, type MountedScreen } from '@/test/harness'
+import type { MemoryPlatform } from '@/platform/memory'
+import Money from './money.vue'
+import { rangeFields } from './money'
+
+describe('income date range', () => {
+  it.each([
+    [new Date(2026, 2, 1), new Date(2026, 2, 31), '2026-03-01', '2026-03-31'],
+    [new Date(2026, 11, 24), new Date(2026, 11, 24), '2026-12-24', '2026-12-24'],
+    [new Date(2026, 0, 9, 23, 30), new Date(2025, 11, 30), '2025-12-30', '2026-01-09'],
+  ])('%s – %s gives %s to %s', (start, end, start_time, end_time) => {
+    expect(rangeFields(start, end)).toEqual({ start_time, end_time })
+  })
+})
+
+let p: MemoryPlatform
+let screen: MountedScreen | undefined
+const w = () => screen!.wrapper
+let money: unknown
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 11, 24, 10, 0))
+  p = setupPlatform()
+  p.nav.relaunch('/pages/index/index')
+  p.nav.push('/pages/centre/money/money')
+  money = '123.45'
+  p.reply('user/getuserinfo', () => ok({ id: 7, money }))
+  p.reply('/user/getMoneyLog', ok([{ memo: '订单收入', createtime: '2026-12-24 09:00', money: '+88.00', before: '35.45', after: '123.45' }, { createtime: '2026-12-24 08:00', money: null }]))
+})
+afterEach(() => {
+  screen?.wrapper.unmount()
+  screen = undefined
+  vi.useRealTimers()
+})
+
+const logCalls = () => p.sent.filter((r) => r.url.endsWith('/user/getMoneyLog'))
+
+describe('income screen', () => {
+  it('shows the balance, then the log of today to today in rows', async () => {
+    screen = mountScreen(Money)
+    await flushPromises()
+    expect(p.endpointsSent()).toEqual(['user/getuserinfo', 'user/getmoneylog'])
+    expect(logCalls()[0].data).toEqual({ start_time: '2026-12-24', end_time: '2026-12-24', source_model: 'mobile' })
+    expect(w().find('[data-test="balance"]').text()).toBe('￥123.45')
+    expect(w().find('[data-test="range"]').text()).toBe('2026-12-24 至 2026-12-24')
+    const rows = w().findAll('[data-test="log-row"]')
+    expect(rows.map((r) => r.text())).toEqual(['订单收入2026-12-24 09:00+88.00变更前 35.45变更后 123.45', '2026-12-24 08:00变更前 变更后'])
+    // One request is the whole list: nothing asks for a second page.
+    expect(w().text()).toContain('没有更多了')
+    expect(logCalls()).toHaveLength(1)
+  })
+
+  it('reloads the log from page 1 for a picked range, and the balance and log on coming back', async () => {
+    screen = mountScreen(Money)
+    await flushPromises()
+    await w().find('[data-test="range"]').trigger('click')
+    await flushPromises()
+    w().findComponent(Calendar).vm.$emit('confirm', [new Date(2026, 11, 1), new Date(2026, 11, 20)])
+    await flushPromises()
+    expect(logCalls().at(-1)!.data).toMatchObject({ start_time: '2026-12-01', end_time: '2026-12-20' })
+    expect(w().find('[data-test="range"]').text()).toBe('2026-12-01 至 2026-12-20')
+
+    money = '23.45'
+    p.reply('/user/getMoneyLog', ok([]))
+    screen!.show()
+    await flushPromises()
+    expect(p.endpointsSent().slice(-2)).toEqual(['user/getuserinfo', 'user/getmoneylog'])
+    expect(logCalls().at(-1)!.data).toMatchObject({ start_time: '2026-12-01', end_time: '2026-12-20' })
+    expect(w().find('[data-test="balance"]').text()).toBe('￥23.45')
+    expect(w().findAll('[data-test="log-row"]')).toHaveLength(0)
+    expect(w().text()).toContain('暂无收入记录')
+  })
+
+  it('opens the withdrawal from 提现', async () => {
+    screen = mountScreen(Money)
+    await flushPromises()
+    await w().find('[data-test="withdraw"]').trigger('click')
+    expect(p.nav.top.value!.route).toBe('/pages/centre/tixian/tixian')
+  })
+})

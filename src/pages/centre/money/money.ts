@@ -1,0 +1,90 @@
+// Income: the withdrawable balance and the log of its moves for a date range (today to today at first).
+// `/user/getMoneyLog` sends no page fields, so the list asks once per range (single-page mode).
+import { reactive } from 'vue'
+import { getUserinfo, request } from '@/common/axios'
+import { asRecords, asText } from '@/common/data'
+import { goNext } from '@/common/tools'
+import { dateText } from '@/components/date-time'
+import type { MoneyLogRow } from '@/common/types'
+
+export const WITHDRAW_ROUTE = '/pages/centre/tixian/tixian'
+
+/** The range as the log request carries it: both ends "yyyy-mm-dd", a one-day range when they agree. */
+export function rangeFields(start: Date, end: Date): { start_time: string; end_time: string } {
+  return start <= end ? { start_time: dateText(start), end_time: dateText(end) } : { start_time: dateText(end), end_time: dateText(start) }
+}
+
+export function readMoneyRows(data: unknown): MoneyLogRow[] {
+  return asRecords(data).map((r) => ({
+    memo: asText(r.memo),
+    createtime: asText(r.createtime),
+    money: asText(r.money),
+    before: asText(r.before),
+    after: asText(r.after),
+  }))
+}
+
+/** "yyyy-mm-dd" back to a local day, for the calendar's preselection. */
+export function dayOf(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+
+export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
+  const today = dateText(new Date())
+  const state = reactive({
+    userinfo: {} as Record<string, unknown>,
+    start_time: today,
+    end_time: today,
+    calendar_show: false,
+    /** The first user info load is done: the log list may ask for its rows. */
+    ready: false,
+    /** A log reply has arrived for the range shown; skeletons until then. */
+    rowsLoaded: false,
+    /** The user info is being asked for. */
+    loadingUser: false,
+  })
+
+  const balance = () => asText(state.userinfo.money)
+
+  async function loadPage(): Promise<MoneyLogRow[] | null> {
+    const e = await request({ url: '/user/getMoneyLog', method: 'POST', data: { start_time: state.start_time, end_time: state.end_time } })
+    // Ended either way: the list shows the rows, its empty view or its error line instead of skeletons.
+    state.rowsLoaded = true
+    if (e.kind !== 'reply') return null
+    return readMoneyRows(e.reply.data)
+  }
+
+  async function reloadLog(): Promise<void> {
+    state.rowsLoaded = false
+    // The first time, mounting the list asks for the rows; after that it is reloaded from page 1.
+    if (!state.ready) state.ready = true
+    else await list()?.reload()
+  }
+
+  /** Every showing: the user info first (the balance), then the log from page 1. */
+  async function show(): Promise<void> {
+    state.loadingUser = true
+    const r = await getUserinfo()
+    state.loadingUser = false
+    if (r.kind !== 'user') return
+    state.userinfo = r.user ?? {}
+    await reloadLog()
+  }
+
+  function pickRange(dates: Date[]): void {
+    state.calendar_show = false
+    const [start, end] = dates
+    if (!start) return
+    const f = rangeFields(start, end ?? start)
+    state.start_time = f.start_time
+    state.end_time = f.end_time
+    void reloadLog()
+  }
+
+  function withdraw(): void {
+    goNext(WITHDRAW_ROUTE)
+  }
+
+  return { state, balance, loadPage, show, pickRange, withdraw }
+}

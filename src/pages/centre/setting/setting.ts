@@ -1,0 +1,132 @@
+// Centre settings: price, availability, ability tags and photos, loaded from `playwith_centre/getInfo`
+// and saved all at once with `playwith_centre/saveData`. Addresses the service gave go back unchanged.
+import { reactive } from 'vue'
+import { isSuccess, request } from '@/common/axios'
+import { once, withLoading } from '@/common/action'
+import { asList, asNumber, asRecord, asText } from '@/common/data'
+import { showToast } from '@/common/tools'
+import * as ctx from '@/app-context'
+import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
+import { UPLOADS_RUNNING_TEXT, storedTile, uploadsRunning, type UploadTile } from '@/components/media-upload'
+import type { CapacityGroup, CentreSettingsRecord } from '@/common/types'
+
+export interface SettingsForm {
+  unit_price: string
+  capacity_ids: string
+  take_status: number
+  cover_image: string
+  info_images: string
+  longitude: string
+  latitude: string
+}
+
+export function readSettings(data: unknown): CentreSettingsRecord {
+  const r = asRecord(data)
+  return {
+    unit_price: asText(r.unit_price),
+    take_status: asNumber(r.take_status, 0),
+    capacity_ids: asText(r.capacity_ids),
+    cover_image: asText(r.cover_image),
+    info_images: asList<unknown>(r.info_images).map(asText).filter(Boolean),
+  }
+}
+
+export function useCentreSetting() {
+  const state = reactive({
+    sub_data: {
+      unit_price: '',
+      capacity_ids: '',
+      take_status: 0,
+      cover_image: '',
+      info_images: '',
+      longitude: '',
+      latitude: '',
+    } as SettingsForm,
+    take_on: false,
+    checkboxs: [] as CapacityGroup[],
+    /** Detail photos (picker "1") and the cover (picker "2"). */
+    fileList1: [] as UploadTile[],
+    fileList2: [] as UploadTile[],
+    info_images_arr: [] as string[],
+    /** The first load is over (the form shows skeletons until then). */
+    loaded: false,
+  })
+
+  /** Fills the form from the record; the lists are replaced, so a photo never shows twice. */
+  function fill(r: CentreSettingsRecord): void {
+    state.sub_data.unit_price = asText(r.unit_price)
+    state.sub_data.take_status = asNumber(r.take_status, 0)
+    state.take_on = state.sub_data.take_status === 1
+    const chosen = new Set(r.capacity_ids.split(',').map((x) => x.trim()))
+    for (const t of state.checkboxs.flatMap((g) => g.son)) t.checked = chosen.has(t.id)
+    state.sub_data.capacity_ids = joinCapacityIds(state.checkboxs)
+    state.sub_data.cover_image = r.cover_image
+    state.fileList2 = r.cover_image ? [storedTile(r.cover_image, r.cover_image)] : []
+    state.info_images_arr = [...r.info_images]
+    state.fileList1 = r.info_images.map((u) => storedTile(u, u))
+  }
+
+  async function loadInfo(): Promise<void> {
+    const e = await request({ url: 'playwith_centre/getInfo', method: 'POST' })
+    if (e.kind !== 'reply') return
+    // Without a record the form stays as it is (empty, switch off).
+    if (e.reply.data && typeof e.reply.data === 'object') fill(readSettings(e.reply.data))
+  }
+
+  async function open(): Promise<void> {
+    try {
+      // Opened by a link or a reload, the screen may come up before start-up has found the position.
+      await ctx.launchGate.wait()
+      state.sub_data.longitude = String(ctx.globalData.longitude)
+      state.sub_data.latitude = String(ctx.globalData.latitude)
+      const caps = await request({ url: '/index/getCapacity', method: 'POST' })
+      if (caps.kind !== 'reply') return
+      state.checkboxs = readCapacityList(caps.reply.data)
+      await loadInfo()
+    } finally {
+      state.loaded = true
+    }
+  }
+
+  function setTake(on: boolean): void {
+    state.take_on = on
+    state.sub_data.take_status = on ? 1 : 0
+  }
+
+  function toggleTag(groupIndex: number, tagIndex: number): void {
+    const tag = state.checkboxs[groupIndex]?.son[tagIndex]
+    if (tag) tag.checked = !tag.checked
+  }
+
+  function firstFailedCheck(): string {
+    if (!state.sub_data.unit_price) return '请填写小时单价'
+    if (!state.sub_data.capacity_ids) return '请选择能力标签'
+    if (!state.sub_data.cover_image) return '请上传用于封面照片'
+    if (!state.sub_data.info_images) return '请上传本人照片'
+    return ''
+  }
+
+  const submit = once(async () => {
+    if (uploadsRunning(state.fileList1, state.fileList2)) {
+      showToast(UPLOADS_RUNNING_TEXT)
+      return
+    }
+    state.sub_data.capacity_ids = joinCapacityIds(state.checkboxs)
+    state.sub_data.info_images = state.info_images_arr.join(',')
+    const problem = firstFailedCheck()
+    if (problem) {
+      showToast(problem)
+      return
+    }
+    const e = await withLoading(() => request({ url: 'playwith_centre/saveData', method: 'POST', data: { ...state.sub_data } }))
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      showToast(e.reply.msg)
+      return
+    }
+    showToast('提交成功')
+    await loadInfo()
+  })
+
+  return { state, open, setTake, toggleTag, submit }
+}

@@ -1,0 +1,97 @@
+// Withdrawal of income to a bank card. The payout details of a successful withdrawal are remembered on
+// the device under keys formed from the user id, so two users of one phone never see each other's card.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { once, withLoading } from '@/common/action'
+import { asText } from '@/common/data'
+import { goBackLater, showToast } from '@/common/tools'
+
+/** The remembered fields, each stored under the user id followed by its name. */
+export const PAYOUT_FIELDS = ['bankName', 'bankNo', 'name', 'tel'] as const
+export type PayoutField = (typeof PAYOUT_FIELDS)[number]
+
+export const payoutKey = (userId: string, field: PayoutField) => `${userId}${field}`
+
+export interface WithdrawForm {
+  amount: string
+  bankName: string
+  bankNo: string
+  name: string
+  tel: string
+}
+
+export function firstFailedCheck(f: WithdrawForm): string {
+  if (!f.amount) return '请填写提现金额'
+  if (!f.bankName) return '请填写开户行'
+  if (!f.bankNo) return '请填写银行卡号'
+  return ''
+}
+
+/** The details remembered for this user; nothing without a known id. */
+export function rememberedPayout(userId: string): Pick<WithdrawForm, PayoutField> {
+  const s = platform().storage
+  const out = { bankName: '', bankNo: '', name: '', tel: '' }
+  if (!userId) return out
+  for (const k of PAYOUT_FIELDS) out[k] = s.get(payoutKey(userId, k))
+  return out
+}
+
+export function rememberPayout(userId: string, f: WithdrawForm): void {
+  // Without an id there is no key of this user's own: a shared key would hand the card to the next user.
+  if (!userId) return
+  const s = platform().storage
+  for (const k of PAYOUT_FIELDS) s.set(payoutKey(userId, k), f[k])
+}
+
+export const BACK_AFTER_MS = 500
+
+/** The balance as a money amount ("100.50"); nothing while no record came. */
+export function moneyText(v: unknown): string {
+  const text = asText(v)
+  return text && Number.isFinite(Number(text)) ? Number(text).toFixed(2) : text
+}
+
+export function useTixian() {
+  const state = reactive({
+    userinfo: {} as Record<string, unknown>,
+    id: '',
+    form: { amount: '', bankName: '', bankNo: '', name: '', tel: '' } as WithdrawForm,
+    loaded: false,
+  })
+
+  async function open(): Promise<void> {
+    const r = await getUserinfo()
+    state.loaded = true
+    if (r.kind !== 'user' || !r.user) return
+    state.userinfo = r.user
+    state.id = asText(r.user.id)
+    Object.assign(state.form, rememberedPayout(state.id))
+  }
+
+  // Set on success: nothing more is sent while the toast shows and the screen goes back.
+  let done = false
+
+  const submit = once(async () => {
+    if (done) return
+    const problem = firstFailedCheck(state.form)
+    if (problem) {
+      showToast(problem)
+      return
+    }
+    const f = state.form
+    const e = await withLoading(() =>
+      request({ url: 'Withdraw/sub', method: 'POST', data: { bank: f.bankName, bank_id: f.bankNo, name: f.name, tel: f.tel, amount: f.amount } }),
+    )
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      showToast(e.reply.msg)
+      return
+    }
+    done = true
+    rememberPayout(state.id, f)
+    await goBackLater(1, e.reply.msg, BACK_AFTER_MS)
+  })
+
+  return { state, open, submit }
+}
