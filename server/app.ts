@@ -8,7 +8,9 @@ import { openDb } from './db.ts'
 import { ApiError, fail, LOGIN_REQUIRED, validationMessage } from './http.ts'
 import { loadCodeKey } from './repos/sms.ts'
 import { userByToken } from './repos/users.ts'
+import { circleRoutes } from './routes/circle.ts'
 import { indexRoutes } from './routes/index.ts'
+import { mchRoutes } from './routes/mch.ts'
 import { orderRoutes } from './routes/order.ts'
 import { playwithRoutes } from './routes/playwith.ts'
 import { uploadRoutes } from './routes/upload.ts'
@@ -85,6 +87,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     playwithRoutes(api, svc)
     orderRoutes(api, svc)
     uploadRoutes(api, svc)
+    circleRoutes(api, svc)
+    mchRoutes(api, svc)
   })
 
   await app.register(fastifyStatic, {

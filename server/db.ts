@@ -174,6 +174,30 @@ const migrations: { version: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 6,
+    name: 'city area codes, moments',
+    sql: `
+      -- A city's own administrative code (its district codes share the first four digits), so the nearby
+      -- list can be asked for by a city code or a district code alike.
+      ALTER TABLE city ADD COLUMN areacode TEXT NOT NULL DEFAULT '';
+      UPDATE city SET areacode = CASE name
+        WHEN '济南市' THEN '370100' WHEN '青岛市' THEN '370200' WHEN '北京市' THEN '110100' WHEN '上海市' THEN '310100'
+        ELSE areacode END;
+
+      -- Moments: short posts by companions. info_images holds stored upload paths joined with ",".
+      CREATE TABLE circle (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        content TEXT NOT NULL DEFAULT '',
+        info_images TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        lat REAL, lng REAL,
+        createtime INTEGER NOT NULL
+      );
+      CREATE INDEX circle_user ON circle(user_id, id);
+    `,
+  },
 ]
 
 export function openDb(dataDir: string): DB {
