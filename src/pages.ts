@@ -23,6 +23,7 @@ export const screens: ScreenDef[] = [
   { route: '/pages/login/login', title: '登录', tab: false, component: lazy(() => import('./pages/login/login.vue')) },
   { route: '/pages/order/orderinfo/orderinfo', title: '订单详情', tab: false, component: lazy(() => import('./pages/order/orderinfo/orderinfo.vue')) },
   { route: '/pages/plug/policy/policy', title: null, tab: false, component: lazy(() => import('./pages/plug/policy/policy.vue')) },
+  { route: '/pages/nearby/nearby', title: null, tab: true, component: lazy(() => import('./pages/nearby/nearby.vue')) },
 ]
 
 export interface TabDef {
