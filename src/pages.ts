@@ -24,6 +24,9 @@ export const screens: ScreenDef[] = [
   { route: '/pages/order/orderinfo/orderinfo', title: '订单详情', tab: false, component: lazy(() => import('./pages/order/orderinfo/orderinfo.vue')) },
   { route: '/pages/plug/policy/policy', title: null, tab: false, component: lazy(() => import('./pages/plug/policy/policy.vue')) },
   { route: '/pages/nearby/nearby', title: null, tab: true, component: lazy(() => import('./pages/nearby/nearby.vue')) },
+  { route: '/pages/circle/circle', title: '动态', tab: true, component: lazy(() => import('./pages/circle/circle.vue')) },
+  { route: '/pages/circle_push/circle_push', title: '发布动态', tab: false, component: lazy(() => import('./pages/circle_push/circle_push.vue')) },
+  { route: '/pages/plug/my_circle/my_circle', title: '我的动态', tab: false, component: lazy(() => import('./pages/plug/my_circle/my_circle.vue')) },
 ]
 
 export interface TabDef {
