@@ -27,6 +27,8 @@ export const screens: ScreenDef[] = [
   { route: '/pages/circle/circle', title: '动态', tab: true, component: lazy(() => import('./pages/circle/circle.vue')) },
   { route: '/pages/circle_push/circle_push', title: '发布动态', tab: false, component: lazy(() => import('./pages/circle_push/circle_push.vue')) },
   { route: '/pages/plug/my_circle/my_circle', title: '我的动态', tab: false, component: lazy(() => import('./pages/plug/my_circle/my_circle.vue')) },
+  { route: '/pages/mch/mch', title: '商户', tab: true, component: lazy(() => import('./pages/mch/mch.vue')) },
+  { route: '/pages/mch_info/mch_info', title: '商户详情', tab: false, component: lazy(() => import('./pages/mch_info/mch_info.vue')) },
 ]
 
 export interface TabDef {
