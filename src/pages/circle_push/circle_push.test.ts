@@ -18,6 +18,7 @@ beforeEach(() => {
   p = setupPlatform()
   p.nav.relaunch('/pages/circle/circle')
   p.nav.push(PUSH)
+  ctx.launchGate.open()
   let n = 0
   p.uploadReply = () => {
     n += 1
@@ -102,6 +103,18 @@ describe('publish a moment', () => {
     await elapse(1)
     expect(p.nav.top.value?.route).toBe('/pages/circle/circle')
     expect(sends()).toHaveLength(1)
+  })
+
+  it('waits for start-up to resolve the place before it sends', async () => {
+    ctx.resetAppContext()
+    await w().find('[data-test="content"]').setValue('你好')
+    p.reply('/Circle/sub', ok(null))
+    await tapPublish()
+    expect(sends()).toHaveLength(0)
+    ctx.globalData.city = '上海市'
+    ctx.launchGate.open()
+    await flushPromises()
+    expect(sends().map((r) => r.data.address)).toEqual(['上海市'])
   })
 
   it('the delayed leave does nothing if the user has left the screen already', async () => {

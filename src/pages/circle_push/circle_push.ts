@@ -25,6 +25,8 @@ export function useCirclePush() {
       showToast(UPLOADS_RUNNING_TEXT)
       return
     }
+    // Opened by a link before start-up has resolved the position, the place would be the defaults.
+    await ctx.launchGate.wait()
     const e = await withLoading(() =>
       request({
         url: '/Circle/sub',
