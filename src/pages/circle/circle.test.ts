@@ -67,6 +67,18 @@ describe('moments feed', () => {
     expect(s.wrapper.text()).toContain('没有更多了')
   })
 
+  it('takes a full page as the whole list: never asks again, so no moment is shown twice', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => moment(i + 1, 7))
+    p.reply('/Circle/getList', ok(many))
+    const s = await open()
+    expect(s.cards()).toHaveLength(12)
+    expect(p.endpointsSent().filter((e) => e === 'circle/getlist')).toHaveLength(1)
+    s.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await flushPromises()
+    expect(s.cards()).toHaveLength(12)
+    expect(p.endpointsSent().filter((e) => e === 'circle/getlist')).toHaveLength(1)
+  })
+
   it('a pull to refresh replaces the list: no moment is shown twice, and a new one appears', async () => {
     const s = await open()
     p.reply('/Circle/getList', ok([moment(4, 9), ...MOMENTS]))

@@ -54,6 +54,19 @@ describe('my moments', () => {
     expect(p.nav.top.value?.route).toBe('/pages/plug/my_circle/my_circle')
   })
 
+  it('takes a full page as the whole list, and after a deletion asks for it once more', async () => {
+    mine = Array.from({ length: 11 }, (_, i) => moment(i + 1))
+    const s = await open()
+    expect(s.texts()).toHaveLength(11)
+    expect(listLoads()).toHaveLength(1)
+    p.reply('/Circle/delete', ok(null))
+    mine = mine.slice(1)
+    await s.tapDelete(0)
+    await flushPromises()
+    expect(listLoads()).toHaveLength(2)
+    expect(s.texts()).toEqual(mine.map((m) => m.content))
+  })
+
   it('deletes at once without a dialog, says "删除成功" and asks for the list again from the start', async () => {
     const s = await open()
     p.reply('/Circle/delete', (req: HttpRequest) => {
