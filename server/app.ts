@@ -11,6 +11,8 @@ import { userByToken } from './repos/users.ts'
 import { centreRoutes } from './routes/centre.ts'
 import { indexRoutes } from './routes/index.ts'
 import { matchingRoutes } from './routes/matching.ts'
+import { circleRoutes } from './routes/circle.ts'
+import { mchRoutes } from './routes/mch.ts'
 import { orderRoutes } from './routes/order.ts'
 import { accountRoutes } from './routes/account.ts'
 import { paySandboxRoutes } from './routes/pay-sandbox.ts'
@@ -109,6 +111,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     applyRoutes(api, svc)
     centreSettingsRoutes(api, svc)
     withdrawRoutes(api, svc)
+    circleRoutes(api, svc)
+    mchRoutes(api, svc)
   })
 
   await app.register(fastifyStatic, {

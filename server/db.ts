@@ -208,6 +208,41 @@ const migrations: { version: number; name: string; sql: string }[] = [
     `,
   },
   {
+    version: 4,
+    name: 'companion applications, character tags, withdrawals',
+    sql: `
+      CREATE TABLE character_tag (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, weigh INTEGER NOT NULL DEFAULT 0);
+
+      -- What an applicant tells staff beyond the public profile (kept apart so no public reply can carry it).
+      CREATE TABLE playwith_apply (
+        playwith_id INTEGER PRIMARY KEY REFERENCES playwith(id) ON DELETE CASCADE,
+        mobile TEXT NOT NULL,
+        gender INTEGER NOT NULL CHECK (gender IN (0, 1)),
+        birthday TEXT NOT NULL,
+        height TEXT NOT NULL,
+        weight TEXT NOT NULL,
+        tags_id INTEGER REFERENCES character_tag(id),
+        applytime INTEGER NOT NULL,
+        reviewtime INTEGER
+      );
+
+      -- A payout of companion income to a bank card. status: 0 pending, 1 paid, 2 refused (refunded).
+      CREATE TABLE withdraw (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        bank TEXT NOT NULL,
+        bank_id TEXT NOT NULL,
+        name TEXT NOT NULL DEFAULT '',
+        tel TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 0,
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+      CREATE INDEX withdraw_user ON withdraw(user_id, id);
+    `,
+  },
+  {
     version: 5,
     name: 'recharge packages and trades, feedback, customer service contacts',
     sql: `
@@ -248,38 +283,27 @@ const migrations: { version: number; name: string; sql: string }[] = [
     `,
   },
   {
-    version: 4,
-    name: 'companion applications, character tags, withdrawals',
+    version: 6,
+    name: 'city area codes, moments',
     sql: `
-      CREATE TABLE character_tag (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, weigh INTEGER NOT NULL DEFAULT 0);
+      -- A city's own administrative code (its district codes share the first four digits), so the nearby
+      -- list can be asked for by a city code or a district code alike.
+      ALTER TABLE city ADD COLUMN areacode TEXT NOT NULL DEFAULT '';
+      UPDATE city SET areacode = CASE name
+        WHEN '济南市' THEN '370100' WHEN '青岛市' THEN '370200' WHEN '北京市' THEN '110100' WHEN '上海市' THEN '310100'
+        ELSE areacode END;
 
-      -- What an applicant tells staff beyond the public profile (kept apart so no public reply can carry it).
-      CREATE TABLE playwith_apply (
-        playwith_id INTEGER PRIMARY KEY REFERENCES playwith(id) ON DELETE CASCADE,
-        mobile TEXT NOT NULL,
-        gender INTEGER NOT NULL CHECK (gender IN (0, 1)),
-        birthday TEXT NOT NULL,
-        height TEXT NOT NULL,
-        weight TEXT NOT NULL,
-        tags_id INTEGER REFERENCES character_tag(id),
-        applytime INTEGER NOT NULL,
-        reviewtime INTEGER
-      );
-
-      -- A payout of companion income to a bank card. status: 0 pending, 1 paid, 2 refused (refunded).
-      CREATE TABLE withdraw (
+      -- Moments: short posts by companions. info_images holds stored upload paths joined with ",".
+      CREATE TABLE circle (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
-        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-        bank TEXT NOT NULL,
-        bank_id TEXT NOT NULL,
-        name TEXT NOT NULL DEFAULT '',
-        tel TEXT NOT NULL DEFAULT '',
-        status INTEGER NOT NULL DEFAULT 0,
-        createtime INTEGER NOT NULL,
-        updatetime INTEGER NOT NULL
+        content TEXT NOT NULL DEFAULT '',
+        info_images TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        lat REAL, lng REAL,
+        createtime INTEGER NOT NULL
       );
-      CREATE INDEX withdraw_user ON withdraw(user_id, id);
+      CREATE INDEX circle_user ON circle(user_id, id);
     `,
   },
 ]

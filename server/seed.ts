@@ -5,6 +5,7 @@ import { create as createUser } from './repos/users.ts'
 import { drawPicture, palettes } from './seed-pictures.ts'
 import { seedAccount } from './seed-account.ts'
 import { seedCharacterTags } from './seed-companion.ts'
+import { seedTabs } from './seed-tabs.ts'
 
 // The demo catalogue: invented cities' companions, merchants and texts, so that every screen has something
 // to show on a fresh machine. It is written once, when the database is empty.
@@ -212,6 +213,7 @@ export function seedIfEmpty(db: DB, uploadsDir: string): boolean {
 
     for (const [name, value] of Object.entries(configTexts)) db.prepare('INSERT INTO config (name, value) VALUES (?, ?)').run(name, value)
     seedAccount(db)
+    seedTabs(db, (name, svg) => pics.write(name, svg), t)
   })
   return true
 }

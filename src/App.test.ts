@@ -20,6 +20,8 @@ async function settle() {
   }
 }
 
+const tabItem = (w: ReturnType<typeof mount>, text: string) => w.findAll('.tabbar__item').find((t) => t.text() === text)!
+
 const visibleRoute = (w: ReturnType<typeof mount>) =>
   w.findAll('[data-route]').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
 
@@ -49,16 +51,16 @@ describe('app shell', () => {
     expect(w.findAll('[data-route]')).toHaveLength(1)
 
     // Tab switches: the Me tab opens once, and coming back to home does not reload its lists.
-    await w.findAll('.tabbar__item')[1].trigger('click')
+    await tabItem(w, '我的').trigger('click')
     await settle()
     expect(visibleRoute(w)).toEqual(['/pages/wode/wode'])
     const userLoads = () => p.sent.filter((r) => r.url.endsWith('user/getuserinfo')).length
     // Home's one load, then Me's open and first show.
     await vi.waitFor(() => expect(userLoads()).toBe(3))
     const meLoads = userLoads()
-    await w.findAll('.tabbar__item')[0].trigger('click')
+    await tabItem(w, '首页').trigger('click')
     await settle()
-    await w.findAll('.tabbar__item')[1].trigger('click')
+    await tabItem(w, '我的').trigger('click')
     await settle()
     // Me's show sequence loads the user again; home's open sequence did not run twice.
     expect(userLoads()).toBe(meLoads + 1)

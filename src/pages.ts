@@ -41,6 +41,12 @@ export const screens: ScreenDef[] = [
   { route: '/pages/centre/setting/setting', title: '个人设置', tab: false, component: lazy(() => import('./pages/centre/setting/setting.vue')) },
   { route: '/pages/centre/money/money', title: '我的收入', tab: false, component: lazy(() => import('./pages/centre/money/money.vue')) },
   { route: '/pages/centre/tixian/tixian', title: '提现', tab: false, component: lazy(() => import('./pages/centre/tixian/tixian.vue')) },
+  { route: '/pages/nearby/nearby', title: null, tab: true, component: lazy(() => import('./pages/nearby/nearby.vue')) },
+  { route: '/pages/circle/circle', title: '动态', tab: true, component: lazy(() => import('./pages/circle/circle.vue')) },
+  { route: '/pages/circle_push/circle_push', title: '发布动态', tab: false, component: lazy(() => import('./pages/circle_push/circle_push.vue')) },
+  { route: '/pages/plug/my_circle/my_circle', title: '我的动态', tab: false, component: lazy(() => import('./pages/plug/my_circle/my_circle.vue')) },
+  { route: '/pages/mch/mch', title: '商户', tab: true, component: lazy(() => import('./pages/mch/mch.vue')) },
+  { route: '/pages/mch_info/mch_info', title: '商户详情', tab: false, component: lazy(() => import('./pages/mch_info/mch_info.vue')) },
 ]
 
 export interface TabDef {

@@ -27,7 +27,16 @@ export function slides(db: DB, media: Media) {
 }
 
 export function cities(db: DB) {
-  return db.prepare('SELECT id, name FROM city ORDER BY weigh DESC, id').all() as { id: number; name: string }[]
+  return db.prepare('SELECT id, name, areacode FROM city ORDER BY weigh DESC, id').all() as { id: number; name: string; areacode: string }[]
+}
+
+/**
+ * The city an area code belongs to: its own city-level code or the code of one of its districts (the
+ * first four digits name the city). Anything but six digits names no city.
+ */
+export function cityByAreacode(db: DB, code: string): number | undefined {
+  if (!/^\d{6}$/.test(code)) return undefined
+  return db.prepare('SELECT id FROM city WHERE areacode = ?').pluck().get(`${code.slice(0, 4)}00`) as number | undefined
 }
 
 export function hours(db: DB) {
@@ -86,4 +95,25 @@ export function mchList(db: DB, cateId: number, media: Media) {
     cover_image: media(r.cover_image),
     business_hours: r.business_hours,
   }))
+}
+
+/** One merchant with its pictures, hours and description, or undefined. */
+export function mchInfo(db: DB, id: number, media: Media) {
+  const r = db.prepare('SELECT * FROM mch WHERE id = ?').get(id) as MchRow | undefined
+  if (!r) return undefined
+  return {
+    id: r.id,
+    cate_id: r.cate_id,
+    name: r.name,
+    subheading: r.subheading,
+    address: r.address,
+    cover_image: media(r.cover_image),
+    info_images: r.info_images
+      .split(',')
+      .filter(Boolean)
+      .map((p) => media(p)),
+    business_hours: r.business_hours,
+    info_content: r.info_content,
+    tel: r.tel,
+  }
 }

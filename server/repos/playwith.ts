@@ -40,12 +40,16 @@ export function byUserId(db: DB, userId: number): PlaywithRow | undefined {
 const km = (r: PlaywithRow, lat: number, lng: number) => (r.lat === null || r.lng === null ? Infinity : distanceKm(lat, lng, r.lat, r.lng))
 const shownKm = (d: number) => (Number.isFinite(d) ? roundKm(d) : 0)
 
-/** Companions of a city: those who take orders first, then the nearest. */
-export function listByCity(db: DB, cityId: number, lat: number, lng: number, media: Media) {
+/** 'online-first': those who take orders first, then the nearest (home); 'nearest': by distance only. */
+export type ListOrder = 'online-first' | 'nearest'
+
+/** Companions of a city in the given order. */
+export function listByCity(db: DB, cityId: number, lat: number, lng: number, media: Media, order: ListOrder = 'online-first') {
   const rows = db.prepare(`${SELECT} WHERE p.status = 1 AND p.city_id = ?`).all(cityId) as ListRow[]
+  const online = (r: PlaywithRow) => (order === 'online-first' ? Number(r.take_status === 1) : 0)
   return rows
     .map((r) => ({ r, d: km(r, lat, lng) }))
-    .sort((a, b) => Number(b.r.take_status === 1) - Number(a.r.take_status === 1) || a.d - b.d || a.r.id - b.r.id)
+    .sort((a, b) => online(b.r) - online(a.r) || a.d - b.d || a.r.id - b.r.id)
     .map(({ r, d }) => ({
       id: r.id,
       cover_image: media(r.cover_image),

@@ -2,21 +2,38 @@ import type { FastifyInstance } from 'fastify'
 import { addRoute, ApiError, ok, type Services } from '../http.ts'
 import { setCollect } from '../repos/collect.ts'
 import { InsufficientBalance } from '../repos/ledger.ts'
+import * as catalog from '../repos/catalog.ts'
 import * as playwith from '../repos/playwith.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
 
 export function playwithRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<{ latitude: number; longitude: number; city_id?: string }>(app, svc, {
+  addRoute<{ latitude: number; longitude: number; city_id?: string; areacode?: string; page?: number; pageSize?: number }>(app, svc, {
     path: 'Playwith/getList',
-    // city_id is taken as text so that an empty value (no cities loaded) lists nothing instead of failing.
-    fields: { latitude: lat, longitude: lng, city_id: { type: 'string', maxLength: 20 } },
+    // city_id and areacode are taken as text so that an empty value (no cities loaded) lists nothing
+    // instead of failing.
+    fields: {
+      latitude: lat,
+      longitude: lng,
+      city_id: { type: 'string', maxLength: 20 },
+      areacode: { type: 'string', maxLength: 12 },
+      page: { type: 'integer', minimum: 1, maximum: 100000 },
+      pageSize: { type: 'integer', minimum: 1, maximum: 50 },
+    },
     required: ['latitude', 'longitude'],
-    messages: positionMessages,
+    messages: { ...positionMessages, areacode: '地区编码不正确', page: '页码不正确', pageSize: '每页数量不正确' },
     handler: ({ fields, db, media }) => {
-      if (!/^\d+$/.test(fields.city_id ?? '')) return ok([])
-      return ok(playwith.listByCity(db, Number(fields.city_id), fields.latitude, fields.longitude, media))
+      // The home screen names a city by its id and wants the online companions first; the nearby list
+      // names it by an area code (a city's or a district's) and wants the nearest first.
+      const byId = /^\d+$/.test(fields.city_id ?? '')
+      const cityId = byId ? Number(fields.city_id) : catalog.cityByAreacode(db, (fields.areacode ?? '').trim())
+      if (cityId === undefined) return ok([])
+      const list = playwith.listByCity(db, cityId, fields.latitude, fields.longitude, media, byId ? 'online-first' : 'nearest')
+      // Without a page number the whole list goes (the home screen does not page).
+      if (fields.page === undefined) return ok(list)
+      const size = fields.pageSize ?? 10
+      return ok(list.slice((fields.page - 1) * size, fields.page * size))
     },
   })
 

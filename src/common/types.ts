@@ -265,3 +265,53 @@ export interface MoneyLogRow {
 }
 
 // ---- end: companion centre ----
+
+// ---- Nearby, moments and merchants ----
+
+/** A city of `/index/getCity` as the nearby picker reads it: its `areacode` travels with the list. */
+export interface AreaCity {
+  name: string
+  areacode: string
+}
+
+/** A companion cell of the nearby grid (`/Playwith/getList`). */
+export interface NearbyItem {
+  id: number | string
+  cover_image: string
+  nickname: string
+  grade: { name: string }
+  /** Distance from the customer in km. */
+  juli: string
+  /** Diamonds per hour. */
+  unit_price: string
+}
+
+/** The author of a moment: their companion record. `id` is the tip target and the profile's id. */
+export interface MomentAuthor {
+  id: number | string
+  nickname: string
+  cover_image: string
+}
+
+/** A moment as `/Circle/getList` returns it. */
+export interface Moment {
+  id: number | string
+  user_id: number | string
+  play_info: MomentAuthor
+  createtime_str: string
+  content: string
+  info_images: string[]
+  address: string
+}
+
+/** A merchant as `/mch/getInfo` returns it; `info_content` is held sanitised. */
+export interface MchDetail {
+  info_images: string[]
+  cover_image: string
+  name: string
+  business_hours: string
+  address: string
+  info_content: string
+}
+
+// ---- end: nearby, moments and merchants ----

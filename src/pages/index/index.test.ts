@@ -280,11 +280,11 @@ describe('home: tabs and cards', () => {
     expect(p.lastSent('/Playwith/giveAward')).toMatchObject({ id: '7', amount: '10' })
   })
 
-  it('a merchant tap goes nowhere while the merchant screen is missing, without an error', async () => {
+  it('a merchant tap opens the merchant detail with the merchant\'s id', async () => {
     const { wrapper } = await openHome()
     await byText(wrapper, '精选商户', 'button').trigger('click')
     await wrapper.find('[data-test="mch-card"]').trigger('click')
-    expect(p.nav.top.value?.route).toBe('/pages/index/index')
+    expect(p.nav.top.value).toMatchObject({ route: '/pages/mch_info/mch_info', query: { id: '31' } })
     expect(p.toasts).toEqual([])
   })
 

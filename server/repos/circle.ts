@@ -1,0 +1,95 @@
+import { now, tx, type DB } from '../db.ts'
+import { formatMinute } from '../time.ts'
+import { ownImages } from './orders.ts'
+
+type Media = (p: string) => string
+
+export interface CircleRow {
+  id: number
+  user_id: number
+  content: string
+  info_images: string
+  address: string
+  lat: number | null
+  lng: number | null
+  createtime: number
+}
+
+interface ListRow extends CircleRow {
+  playwith_id: number | null
+  nickname: string | null
+  cover_image: string | null
+}
+
+export class CircleRefused extends Error {}
+
+/** Longest moment text, in characters. */
+export const MAX_CONTENT = 100
+export const MAX_IMAGES = 6
+
+const SELECT = `SELECT c.*, p.id AS playwith_id, p.nickname, p.cover_image
+  FROM circle c LEFT JOIN playwith p ON p.user_id = c.user_id`
+
+function toMoment(r: ListRow, media: Media) {
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    play_info: { id: r.playwith_id ?? 0, nickname: r.nickname ?? '', cover_image: media(r.cover_image ?? '') },
+    createtime: r.createtime,
+    createtime_str: formatMinute(r.createtime),
+    content: r.content,
+    info_images: r.info_images
+      .split(',')
+      .filter(Boolean)
+      .map((p) => media(p)),
+    address: r.address,
+  }
+}
+
+/**
+ * The newest moments, newest first: the feed shows those of active companions; `mineOf` gives one
+ * user's own instead, whatever their companion record says now.
+ */
+export function list(db: DB, media: Media, limit: number, mineOf?: number) {
+  const rows = (
+    mineOf === undefined
+      ? db.prepare(`${SELECT} WHERE p.status = 1 ORDER BY c.createtime DESC, c.id DESC LIMIT ?`).all(limit)
+      : db.prepare(`${SELECT} WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC LIMIT ?`).all(mineOf, limit)
+  ) as ListRow[]
+  return rows.map((r) => toMoment(r, media))
+}
+
+export interface NewMoment {
+  content: string
+  images: string[]
+  address: string
+  lat: number | null
+  lng: number | null
+}
+
+/** A companion's new moment; pictures must be the author's own stored uploads. */
+export function publish(db: DB, userId: number, m: NewMoment): number {
+  const content = m.content.trim()
+  if ([...content].length > MAX_CONTENT) throw new CircleRefused(`动态内容最多${MAX_CONTENT}个字`)
+  if (m.images.length > MAX_IMAGES) throw new CircleRefused(`图片最多${MAX_IMAGES}张`)
+  if (!content && m.images.length === 0) throw new CircleRefused('请填写动态内容或上传图片')
+  return tx(db, () => {
+    let paths: string[]
+    try {
+      paths = ownImages(db, userId, m.images)
+    } catch {
+      throw new CircleRefused('图片地址不正确，请重新上传')
+    }
+    return Number(
+      db
+        .prepare('INSERT INTO circle (user_id, content, info_images, address, lat, lng, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(userId, content, paths.join(','), m.address.trim(), m.lat, m.lng, now()).lastInsertRowid,
+    )
+  })
+}
+
+/** Deletes one of the user's own moments; someone else's, or one already gone, is refused alike. */
+export function remove(db: DB, userId: number, id: number): void {
+  const res = db.prepare('DELETE FROM circle WHERE id = ? AND user_id = ?').run(id, userId)
+  if (res.changes !== 1) throw new CircleRefused('动态不存在或已删除')
+}

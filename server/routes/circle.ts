@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify'
+import { addRoute, ApiError, LOGIN_REQUIRED, ok, type Services } from '../http.ts'
+import * as circle from '../repos/circle.ts'
+import { lat, lng, positionMessages } from './index.ts'
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+
+/** The feed sends no page fields: one reply is the whole list, the newest this many. */
+export const FEED_SIZE = 50
+
+function refusals<T>(fn: () => T): T {
+  try {
+    return fn()
+  } catch (e) {
+    if (e instanceof circle.CircleRefused) throw new ApiError(e.message)
+    throw e
+  }
+}
+
+const splitList = (s: string | undefined) =>
+  (s ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+
+export function circleRoutes(app: FastifyInstance, svc: Services) {
+  addRoute<{ is_my?: number }>(app, svc, {
+    path: 'Circle/getList',
+    // The feed is open to visitors; one's own moments need the session.
+    auth: 'optional',
+    fields: { is_my: { type: 'integer', minimum: 0, maximum: 1 } },
+    messages: { is_my: '参数错误' },
+    handler: ({ fields, db, user, media }) => {
+      if (fields.is_my === 1) {
+        if (!user) return LOGIN_REQUIRED
+        return ok(circle.list(db, media, FEED_SIZE, user.id))
+      }
+      return ok(circle.list(db, media, FEED_SIZE))
+    },
+  })
+
+  addRoute<{ content?: string; info_images?: string; address?: string; longitude?: number; latitude?: number }>(app, svc, {
+    path: 'Circle/sub',
+    auth: 'companion',
+    fields: {
+      content: { type: 'string', maxLength: circle.MAX_CONTENT },
+      info_images: { type: 'string', maxLength: 2000 },
+      address: { type: 'string', maxLength: 64 },
+      longitude: lng,
+      latitude: lat,
+    },
+    messages: {
+      ...positionMessages,
+      content: `动态内容最多${circle.MAX_CONTENT}个字`,
+      info_images: `图片最多${circle.MAX_IMAGES}张`,
+      address: '位置信息不正确',
+    },
+    handler: ({ fields, db, user }) => {
+      refusals(() =>
+        circle.publish(db, user.id, {
+          content: fields.content ?? '',
+          images: splitList(fields.info_images),
+          address: fields.address ?? '',
+          lat: fields.latitude ?? null,
+          lng: fields.longitude ?? null,
+        }),
+      )
+      return ok(null, '发布成功')
+    },
+  })
+
+  addRoute<{ id: number }>(app, svc, {
+    path: 'Circle/delete',
+    auth: 'user',
+    fields: { id },
+    required: ['id'],
+    messages: { id: '动态不存在或已删除' },
+    handler: ({ fields, db, user }) => {
+      refusals(() => circle.remove(db, user.id, fields.id))
+      return ok(null, '删除成功')
+    },
+  })
+}

@@ -1,0 +1,151 @@
+import { enableAutoUnmount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { HttpResponse } from '@/platform/types'
+import { fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
+import Circle from './circle.vue'
+
+enableAutoUnmount(afterEach)
+
+/** A moment of author (companion id) pid, whose user id is a different number on purpose. */
+const moment = (id: number, pid: number, over: Record<string, unknown> = {}) => ({
+  id,
+  user_id: 900 + pid,
+  play_info: { id: pid, nickname: `体验官${pid}`, cover_image: `a${pid}.jpg` },
+  createtime_str: '2030-05-01 10:00',
+  content: `第${id}条`,
+  info_images: ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'],
+  address: '济南市',
+  ...over,
+})
+const MOMENTS = [moment(1, 7), moment(2, 8, { info_images: [] }), moment(3, 7, { info_images: ['q.jpg'] })]
+
+let p: MemoryPlatform
+let user: unknown
+
+beforeEach(() => {
+  p = setupPlatform()
+  p.nav.relaunch('/pages/circle/circle')
+  user = { id: 1, is_playwith: 0, score: 500 }
+  p.reply('/Circle/getList', ok(MOMENTS))
+  p.reply('user/getuserinfo', () => ok(user))
+  p.reply('/index/getGiveList', ok([{ amount: 10 }, { amount: 52 }]))
+})
+
+async function open() {
+  const screen = mountScreen(Circle)
+  await flushPromises()
+  const w = screen.wrapper
+  const cards = () => w.findAll('[data-test="moment"]')
+  return {
+    ...screen,
+    cards,
+    publish: () => w.find('[data-test="publish"]'),
+    tapCard: async (i: number, what: 'moment-action' | 'avatar') => {
+      await cards()[i]!.find(`[data-test="${what}"]`).trigger('click')
+      await flushPromises()
+    },
+  }
+}
+
+describe('moments feed', () => {
+  it('draws each moment with at most three pictures and asks for the list once (it has no pages)', async () => {
+    const s = await open()
+    expect(s.cards()).toHaveLength(3)
+    const first = s.cards()[0]!
+    expect(first.text()).toContain('体验官7')
+    expect(first.text()).toContain('2030-05-01 10:00')
+    expect(first.text()).toContain('第1条')
+    expect(first.text()).toContain('济南市')
+    expect(first.findAll('[data-test="moment-picture"]')).toHaveLength(3)
+    expect(first.text()).toContain('+1')
+    expect(s.cards()[1]!.findAll('[data-test="moment-picture"]')).toHaveLength(0)
+    // A tap on a picture previews all of the moment's pictures from that one.
+    await first.findAll('[data-test="moment-picture"]')[2]!.trigger('click')
+    expect(p.previews).toEqual([{ urls: ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'], current: 2 }])
+    expect(p.endpointsSent().filter((e) => e === 'circle/getlist')).toHaveLength(1)
+    expect(s.wrapper.text()).toContain('没有更多了')
+  })
+
+  it('takes a full page as the whole list: never asks again, so no moment is shown twice', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => moment(i + 1, 7))
+    p.reply('/Circle/getList', ok(many))
+    const s = await open()
+    expect(s.cards()).toHaveLength(12)
+    expect(p.endpointsSent().filter((e) => e === 'circle/getlist')).toHaveLength(1)
+    s.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await flushPromises()
+    expect(s.cards()).toHaveLength(12)
+    expect(p.endpointsSent().filter((e) => e === 'circle/getlist')).toHaveLength(1)
+  })
+
+  it('a pull to refresh replaces the list: no moment is shown twice, and a new one appears', async () => {
+    const s = await open()
+    p.reply('/Circle/getList', ok([moment(4, 9), ...MOMENTS]))
+    s.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect(s.cards().map((c) => c.find('[data-test="moment-text"]').text())).toEqual(['第4条', '第1条', '第2条', '第3条'])
+  })
+
+  it.each([
+    ['a customer', { id: 1, is_playwith: 0 }, false],
+    ['a companion', { id: 1, is_playwith: 1 }, true],
+    ['a companion (as text)', { id: 1, is_playwith: '1' }, true],
+    ['a refused load', null, false],
+  ])('"发布" for %s (%j): shown %s', async (_, record, shown) => {
+    if (record === null) p.reply('user/getuserinfo', fail('请先登录'))
+    else user = record
+    const s = await open()
+    expect(s.publish().exists()).toBe(shown)
+    if (shown) {
+      await s.publish().trigger('click')
+      expect(p.nav.top.value?.route).toBe('/pages/circle_push/circle_push')
+    }
+  })
+
+  it('tips the author\'s companion record: two moments of one author tip the same companion', async () => {
+    const s = await open()
+    p.reply('/Playwith/giveAward', ok(null, '打赏成功'))
+    let score = 500
+    for (const i of [0, 2]) {
+      await s.tapCard(i, 'moment-action')
+      expect(s.wrapper.find('[data-test="tip-balance"]').text()).toBe(`余额：${score}`)
+      await s.wrapper.findAll('[data-test="tip-tile"]')[1]!.trigger('click')
+      score -= 52
+      user = { id: 1, is_playwith: 0, score }
+      await s.wrapper.find('.tip__confirm').trigger('click')
+      await flushPromises()
+      expect(p.lastSent('/Playwith/giveAward')).toMatchObject({ id: '7', amount: '52' })
+      // The balance follows the user record reloaded after the tip.
+      expect(s.wrapper.find('[data-test="tip-balance"]').text()).toBe(`余额：${score}`)
+      s.wrapper.findComponent({ name: 'van-popup' }).vm.$emit('update:show', false)
+      await flushPromises()
+    }
+    expect(p.sent.filter((r) => r.url.endsWith('giveAward'))).toHaveLength(2)
+  })
+
+  it('the avatar opens the author\'s companion profile by the companion id, not the user id', async () => {
+    const s = await open()
+    await s.tapCard(1, 'avatar')
+    expect(p.nav.top.value).toMatchObject({ route: '/pages/playmate/playmate', query: { id: '8' } })
+  })
+
+  it('stops the open sequence at the user load when it meets the login prompt', async () => {
+    p.reply('user/getuserinfo', { status: 200, body: { code: 401 } } satisfies HttpResponse)
+    const s = await open()
+    expect(p.endpointsSent()).not.toContain('index/getgivelist')
+    expect(s.cards()).toHaveLength(3)
+  })
+
+  it.each([
+    ['no data', ok(null)],
+    ['a record instead of a list', ok({ id: 1 })],
+    ['moments of the wrong shape', ok([{ id: 5, play_info: null, info_images: 'x.jpg', content: 7 }])],
+  ])('survives a reply with %s', async (_, reply) => {
+    p.reply('/Circle/getList', reply)
+    const s = await open()
+    expect(s.wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    for (const c of s.cards()) expect(c.findAll('[data-test="moment-picture"]')).toHaveLength(0)
+    if (!s.cards().length) expect(s.wrapper.text()).toContain('暂无数据')
+  })
+})

@@ -1,0 +1,53 @@
+// Publishing a moment: a short text and up to six pictures, sent with the place from the app context.
+import { reactive } from 'vue'
+import * as ctx from '@/app-context'
+import { isSuccess, request } from '@/common/axios'
+import { once, withLoading } from '@/common/action'
+import { goBack, leaveLater, showToast } from '@/common/tools'
+import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
+
+export const MAX_CONTENT = 100
+export const MAX_PICTURES = 6
+
+export function useCirclePush() {
+  const state = reactive({
+    content: '',
+    fileList1: [] as UploadTile[],
+    info_images_arr: [] as string[],
+    /** Set by a successful post: the screen is on its way back and sends nothing more. */
+    done: false,
+  })
+
+  const publish = once(async () => {
+    if (state.done) return
+    // A picture still uploading would be left out of the moment without a word.
+    if (uploadsRunning(state.fileList1)) {
+      showToast(UPLOADS_RUNNING_TEXT)
+      return
+    }
+    // Opened by a link before start-up has resolved the position, the place would be the defaults.
+    await ctx.launchGate.wait()
+    const e = await withLoading(() =>
+      request({
+        url: '/Circle/sub',
+        method: 'POST',
+        data: {
+          content: state.content,
+          info_images: state.info_images_arr.join(','),
+          address: ctx.globalData.city,
+          longitude: ctx.globalData.longitude,
+          latitude: ctx.globalData.latitude,
+        },
+      }),
+    )
+    if (e.kind !== 'reply') return
+    if (!isSuccess(e.reply)) {
+      showToast(e.reply.msg)
+      return
+    }
+    state.done = true
+    await leaveLater(1500, '发布成功', () => goBack(1))
+  })
+
+  return { state, publish }
+}
