@@ -243,6 +243,21 @@ describe('choosing a companion', () => {
     })
   })
 
+  it.each([
+    ['the order', 'order_id=1&order_id=2&playwith_id=1', '订单只能提交一个'],
+    ['the companion', 'order_id=1&playwith_id=1&playwith_id=2', '体验官只能提交一个'],
+  ])('names %s when a confirmation sends it twice, and charges nothing', async (_, payload, msg) => {
+    const { s, tokens } = await road()
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/order/matchingAffirm',
+      headers: { token: tokens[CUSTOMER]!, 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    })
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+    expect(scoreOf(s.db, CUSTOMER)).toBe(1000)
+  })
+
   it('concurrent grabs and confirmations leave one grab per companion, one chosen companion and one charge', async () => {
     const s = await startService()
     const customer = await s.login(CUSTOMER)

@@ -28,6 +28,7 @@ export function matchingRoutes(app: FastifyInstance, svc: Services) {
     fields: { order_id: id, playwith_id: id },
     required: ['order_id', 'playwith_id'],
     messages: { order_id: '订单不存在', playwith_id: '请选择体验官' },
+    labels: { order_id: '订单' },
     handler: ({ db, user, fields }) => {
       const o = refusals(() => matching.affirm(db, user.id, fields.order_id, fields.playwith_id))
       return ok({ id: o.id, pay_amount: o.pay_amount }, '选择成功')
