@@ -133,7 +133,10 @@ export async function pickFirstTime(page: Page): Promise<string> {
   return shown
 }
 
-/** Picks a duration in the hour picker by its position ('last' = the longest offered); returns its hours. */
+/**
+ * Picks a duration in the hour picker by its position ('last' = the longest offered, a negative position
+ * counts from the end: -1 is the longest, -2 the one before); returns its hours.
+ */
 export async function pickHour(page: Page, which: number | 'last'): Promise<number> {
   const form = front(page, FORM)
   await form.locator('[data-test="hour-label"]').click()
@@ -141,7 +144,7 @@ export async function pickHour(page: Page, which: number | 'last'): Promise<numb
   await sheet.getByText('选择时长').waitFor()
   const options = sheet.locator('.van-picker-column__item')
   const n = await options.count()
-  const option = options.nth(which === 'last' ? n - 1 : which)
+  const option = options.nth(which === 'last' ? n - 1 : which < 0 ? Math.max(0, n + which) : which)
   const hours = Number((await option.textContent())!.trim())
   await option.click()
   // The column scrolls to the tapped entry before the choice counts.

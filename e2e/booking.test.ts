@@ -233,11 +233,12 @@ describe('a short balance', () => {
     let balance = await balanceInTipSheet(page)
     let booked = 0
     let refused = false
-    // The longest duration, again and again, until the diamonds no longer cover it.
+    // The longest durations, one after another, until the diamonds no longer cover one. Each booking is
+    // for another duration: the same companion, time and hours twice would be refused as a repeat.
     for (let round = 0; round < 10; round++) {
       await openBookingForm(page)
       await pickFirstTime(page)
-      const hours = await pickHour(page, 'last')
+      const hours = await pickHour(page, -1 - round)
       await tickTagAndAgreements(page)
       const form = front(page, FORM)
       expect(await form.locator('[data-test="total"]').textContent()).toBe(priceText(hours, companion.unitPrice))

@@ -218,7 +218,10 @@ describe('centre settings', () => {
     const s = await startService()
     const { c, token } = await earning(s, 0)
     const customer = await s.login(CUSTOMER)
-    const book = () => s.call('order/sub', { playwith_id: c.id, play_date: '2099-06-01 14:00', capacity_ids: String(tagId(s, '爬山')), hour: 2 }, { token: customer })
+    // Each booking at its own hour: the same booking twice is refused as a repeat.
+    let hourOfDay = 9
+    const book = () =>
+      s.call('order/sub', { playwith_id: c.id, play_date: `2099-06-01 ${++hourOfDay}:00`, capacity_ids: String(tagId(s, '爬山')), hour: 2 }, { token: customer })
     const before = await book()
     expect(before.data.pay_amount).toBe(176)
 

@@ -143,6 +143,21 @@ describe('the order hall', () => {
     expect(waiting).toEqual([{ id: expect.any(Number), order_id: b, order: expect.objectContaining({ id: b, play_date: '2099-06-02 10:00', hour: 3 }) }])
   })
 
+  it('an order whose time has come leaves the hall and can no longer be grabbed or paid for', async () => {
+    const { s, tokens, orderId } = await road()
+    const other = await publish(s, tokens[CUSTOMER]!, { play_date: '2099-06-05 10:00' })
+    // Published for the future, as the service requires; then the time comes.
+    s.db.prepare("UPDATE orders SET play_date = '2020-01-01 10:00' WHERE id IN (?, ?)").run(orderId, other)
+    const hall = await s.call('Playwith_Centre/getOrderList', { page: 1, limit: 10 }, { token: tokens[ACHENG] })
+    expect(hall.data).toEqual([])
+    expect(await s.call('/Playwith_Centre/receiving', { id: other }, { token: tokens[ACHENG] })).toMatchObject({ code: 0, msg: '该订单的预约时间已过' })
+    const xiaolu = companion(s.db, '小鹿').id
+    const affirm = await s.call('/order/matchingAffirm', { order_id: orderId, playwith_id: xiaolu }, { token: tokens[CUSTOMER] })
+    expect(affirm).toMatchObject({ code: 0, msg: '预约时间已过，请重新发布订单' })
+    expect(payRows(s, orderId)).toEqual([])
+    expect(scoreOf(s.db, CUSTOMER)).toBe(1000)
+  })
+
   it('a grab moves the order to 9; withdrawing the last grab opens it again; the order can be grabbed again', async () => {
     const { s, tokens, orderId, robId } = await road()
     expect(orderRow(s, orderId).status).toBe(9)

@@ -16,8 +16,11 @@ async function booked(s: TestService, token: string, fields: Record<string, stri
 }
 
 /** Books an order and moves it to the given status the way staff and companion would. */
+let slot = 0
 async function orderAt(s: TestService, token: string, status: number): Promise<number> {
-  const r = await booked(s, token)
+  // Each order at its own hour: the same booking twice would be refused as a repeat.
+  slot += 1
+  const r = await booked(s, token, { play_date: formatMinute(Date.UTC(2099, 5, 1) / 1000 + slot * 3600) })
   const id: number = r.data.id
   const steps: Record<number, () => void> = {
     3: () => orders.approve(s.db, id),
@@ -291,6 +294,22 @@ describe('refund share on cancellation', () => {
   })
 })
 
+describe('a repeated booking', () => {
+  it('is refused while the first is open, sent at once or later, and charged once', async () => {
+    const s = await startService()
+    const token = await s.login(CUSTOMER)
+    const replies = await Promise.all([booked(s, token), booked(s, token), booked(s, token)])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1])
+    expect(replies.find((r) => r.code === 0)).toMatchObject({ msg: '您已预约过该体验官的这个时间，请在订单列表中查看' })
+    expect(scoreOf(s.db, CUSTOMER)).toBe(1000 - 3 * 88)
+    // Another time, or the same time once the first was cancelled, is a booking of its own.
+    expect((await booked(s, token, { play_date: '2099-06-01 15:00' })).code).toBe(1)
+    const first = replies.find((r) => r.code === 1)!.data.id as number
+    expect((await s.call('order/cancel', { id: first }, { token })).code).toBe(1)
+    expect((await booked(s, token)).code).toBe(1)
+  })
+})
+
 describe('order numbers', () => {
   it('gives every one of many bookings placed in the same millisecond its own number', async () => {
     const s = await startService({ demoDiamonds: 1_000_000 })
@@ -299,7 +318,9 @@ describe('order numbers', () => {
     const frozen = Date.now()
     const clock = vi.spyOn(Date, 'now').mockReturnValue(frozen)
     try {
-      const replies = await Promise.all(Array.from({ length: 400 }, () => booked(s, token, { hour: 2 })))
+      // Each at its own time: the same booking twice is refused as a repeat.
+      const base = Date.UTC(2099, 5, 1) / 1000
+      const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => booked(s, token, { hour: 2, play_date: formatMinute(base + i * 60) })))
       expect(replies.filter((r) => r.code !== 1)).toEqual([])
       const numbers = replies.map((r) => r.data.order_no as string)
       expect(new Set(numbers).size).toBe(400)

@@ -6,6 +6,7 @@ import { now, tx, type DB } from '../db.ts'
 import { InsufficientBalance, move } from './ledger.ts'
 import { byId, OrderRefused, record, STATUS, type OrderRow } from './orders.ts'
 import { activeById, type PlaywithRow } from './playwith.ts'
+import { formatMinute } from '../time.ts'
 
 type Media = (p: string) => string
 
@@ -22,6 +23,11 @@ interface RobRow {
 
 const isOpen = (o: OrderRow) => o.kind === 'matching' && o.playwith_id === null && (o.status === STATUS.review || o.status === STATUS.toConfirm)
 
+// Times are "YYYY-MM-DD HH:mm" in China time, so they compare as texts. A quick order whose time has come
+// is of no use to anyone: it leaves the hall and can no longer be grabbed or paid for.
+const nowMinute = () => formatMinute(now())
+const isPast = (o: OrderRow) => o.play_date <= nowMinute()
+
 const liveGrabs = (db: DB, orderId: number) =>
   db.prepare('SELECT count(*) FROM order_rob WHERE order_id = ? AND status = ?').pluck().get(orderId, ROB.live) as number
 
@@ -36,10 +42,11 @@ export function hall(db: DB, companion: PlaywithRow, page: number, limit: number
     .prepare(
       `SELECT o.* FROM orders o
        WHERE o.kind = 'matching' AND o.playwith_id IS NULL AND o.status IN (?, ?) AND o.user_id != ?
+         AND o.play_date > ?
          AND NOT EXISTS (SELECT 1 FROM order_rob r WHERE r.order_id = o.id AND r.playwith_id = ? AND r.status = ?)
        ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(STATUS.review, STATUS.toConfirm, companion.user_id, companion.id, ROB.live, limit, (page - 1) * limit) as OrderRow[]
+    .all(STATUS.review, STATUS.toConfirm, companion.user_id, nowMinute(), companion.id, ROB.live, limit, (page - 1) * limit) as OrderRow[]
   return rows.map(hallRow)
 }
 
@@ -49,6 +56,7 @@ export function grab(db: DB, companion: PlaywithRow, orderId: number): number {
     if (!o || o.kind !== 'matching') throw new OrderRefused('订单不存在')
     if (o.user_id === companion.user_id) throw new OrderRefused('不能抢自己发布的订单')
     if (!isOpen(o)) throw new OrderRefused('该订单已被选定或已关闭')
+    if (isPast(o)) throw new OrderRefused('该订单的预约时间已过')
     const mine = db.prepare('SELECT 1 FROM order_rob WHERE order_id = ? AND playwith_id = ? AND status = ?').get(o.id, companion.id, ROB.live)
     if (mine) throw new OrderRefused('您已抢过该订单，请等待客户确认')
     const t = now()
@@ -120,6 +128,7 @@ export function affirm(db: DB, userId: number, orderId: number, playwithId: numb
     if (!o || o.user_id !== userId || o.kind !== 'matching') throw new OrderRefused('订单不存在')
     if (o.status === STATUS.review && o.playwith_id === null) throw new OrderRefused('还没有体验官接单，请稍后再试')
     if (o.status !== STATUS.toConfirm || o.playwith_id !== null) throw new OrderRefused('该订单已选定体验官或已关闭')
+    if (isPast(o)) throw new OrderRefused('预约时间已过，请重新发布订单')
     const r = db.prepare('SELECT * FROM order_rob WHERE order_id = ? AND playwith_id = ? AND status = ?').get(o.id, playwithId, ROB.live) as
       | RobRow
       | undefined

@@ -123,6 +123,14 @@ export function placeBooking(db: DB, userId: number, playwithId: number, capacit
     // Busy (take_status 0) is what the settings screen promises: a busy companion is not booked.
     if (p.take_status !== 1) throw new OrderRefused('该体验官繁忙中，暂不接单，请选择其他体验官')
     checkHour(db, f.hour)
+    // A resent form or a second device would otherwise charge the same booking twice.
+    const same = db
+      .prepare(
+        `SELECT 1 FROM orders WHERE user_id = ? AND kind = 'book' AND playwith_id = ? AND status IN (?, ?)
+           AND play_date = ? AND hour = ?`,
+      )
+      .get(userId, p.id, STATUS.review, STATUS.toStart, f.play_date, f.hour)
+    if (same) throw new OrderRefused('您已预约过该体验官的这个时间，请在订单列表中查看')
     const ids = [...new Set(capacityIds)]
     if (ids.length === 0) throw new OrderRefused('请选择大概游玩的项目')
     if (capacityTags(db, ids).length !== ids.length) throw new OrderRefused('游玩项目不存在')
