@@ -19,7 +19,8 @@
 //   tip.focusField()     currPackage = -1
 //   tip.input(text)      dashang_diy = text (and currPackage = -1 with clearPackageOnInput)
 //   tip.confirm()        "确认打赏": checks, posts /Playwith/giveAward, on "打赏成功" reloads the user.
-//                        A second call while one is being sent is dropped.
+//                        Calls while one is being sent (its reload included) and the taps of
+//                        its burst are dropped.
 //
 //   <TipSheet :sheet="tip" />   the popup itself (components/TipSheet.vue)
 import { reactive, ref, type Ref } from 'vue'

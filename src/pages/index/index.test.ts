@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as ctx from '@/app-context'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { byText, fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
+import { afterBurst, byText, fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import DateTimePicker from '@/components/DateTimePicker.vue'
 import Home from './index.vue'
 import { useHome } from './index'
@@ -194,6 +194,7 @@ describe('home: quick order', () => {
     await submit(wrapper)
     await flushPromises()
     expect(p.lastSent('/order/indexSub')?.hour).toBe('2')
+    afterBurst()
     await submit(wrapper)
     await flushPromises()
     expect(p.toasts).toEqual(['今日发布次数已用完', '今日发布次数已用完'])

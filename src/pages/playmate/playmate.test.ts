@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setupPlatform, mountScreen, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { globalData } from '@/app-context'
@@ -192,6 +192,7 @@ describe('choose mode', () => {
     expect(p.toasts).toEqual(['该订单已被选择'])
     expect(p.nav.top.value?.route).toBe('/pages/playmate/playmate')
     expect(body()).toContain('本次需支付264钻石')
+    afterBurst()
     await tapText('确认并支付')
     expect(p.endpointsSent().filter((e) => e === 'order/matchingaffirm')).toHaveLength(2)
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
-import { setupPlatform, mountScreen, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { globalData } from '@/app-context'
@@ -170,6 +170,7 @@ describe('capacity tags', () => {
     await tapTag('看电影')
     p.toasts.length = 0
     const before = orderSubs()
+    afterBurst()
     await tap('submit')
     expect(p.toasts).toEqual(['请选择大概游玩的项目'])
     expect(orderSubs()).toBe(before)
@@ -218,6 +219,7 @@ describe('submitting', () => {
     for (const [act, toast] of steps) {
       await act()
       p.toasts.length = 0
+      afterBurst()
       await tap('submit')
       expect(p.toasts).toEqual([toast])
     }
