@@ -28,6 +28,7 @@ import { getUserinfo, isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { asRecord, asRecords, asText, type Rec } from '@/common/data'
 import { showToast } from '@/common/tools'
+import { closeOnBack } from '@/common/overlay'
 import type { TipPackage } from '@/common/types'
 
 export interface TipSheetState {
@@ -72,6 +73,7 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
     dashang_diy: '',
     userinfo,
   })
+  closeOnBack(() => state.dashang_show, () => (state.dashang_show = false))
 
   async function loadPackages(): Promise<boolean> {
     const e = await request({ url: '/index/getGiveList', method: 'POST' })

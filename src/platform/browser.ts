@@ -1,8 +1,9 @@
 // The browser implementation of the platform: the only module that touches browser APIs.
 import { watch } from 'vue'
 import { createEventChannel } from './events'
+import { createOverlays } from './overlays'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
-import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Platform, UploadRequest } from './types'
+import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Platform, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
 
@@ -125,7 +126,7 @@ function followScroll(nav: Navigator): void {
 }
 
 /** Keeps the browser's history and address bar in step with the navigation stack. */
-function followHistory(nav: Navigator): void {
+function followHistory(nav: Navigator, overlays: Overlays): void {
   let ignorePops = 0
   let pendingReplace: string | null = null
   const urlOf = () => {
@@ -168,6 +169,12 @@ function followHistory(nav: Navigator): void {
     // The user's own back (button or gesture): close screens down to the depth of that entry.
     const target = typeof ev.state?.depth === 'number' ? ev.state.depth : 0
     const current = nav.depth - 1
+    // ...unless a popup, sheet, picker or preview shows over the screen in front: then only the topmost
+    // of those closes, and the entry the browser has just left is put back for the screen.
+    if (target < current && overlays.closeTop()) {
+      history.pushState(stamp(), '', urlOf())
+      return
+    }
     if (target < current) nav.back(current - target, true)
     else history.replaceState(stamp(), '', urlOf())
   })
@@ -224,26 +231,29 @@ function hideLoadingLayer(): void {
 // then never come. Dialogs therefore wait their turn: two login prompts are two prompts.
 let modalQueue: Promise<unknown> = Promise.resolve()
 
-function modal(o: ModalOptions) {
-  const next = modalQueue.then(() => showOneModal(o))
+function modal(overlays: Overlays, o: ModalOptions) {
+  const next = modalQueue.then(() => showOneModal(overlays, o))
   modalQueue = next.catch(() => false)
   return next
 }
 
-async function showOneModal(o: ModalOptions): Promise<boolean> {
+async function showOneModal(overlays: Overlays, o: ModalOptions): Promise<boolean> {
   const [{ showDialog, showConfirmDialog, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
   return new Promise<boolean>((resolve) => {
-    // A back press while the dialog shows answers it as cancelled. The kit's own close on a history move
-    // would hide it without an answer, and every later dialog would wait behind it for ever.
-    const onPop = () => {
+    // A back press while the dialog shows answers it as cancelled, and closes nothing else. The kit's own
+    // close on a history move would hide it without an answer, and every later dialog would wait behind
+    // it for ever.
+    let answered = false
+    const release = overlays.open(() => {
       closeDialog()
       done(false)
-    }
+    })
     const done = (answer: boolean) => {
-      window.removeEventListener('popstate', onPop)
+      if (answered) return
+      answered = true
+      release()
       resolve(answer)
     }
-    window.addEventListener('popstate', onPop)
     ;(o.showCancel === false ? showDialog : showConfirmDialog)({
       title: o.title,
       message: o.content,
@@ -257,17 +267,26 @@ async function showOneModal(o: ModalOptions): Promise<boolean> {
   })
 }
 
-async function preview(urls: string[], current: number) {
+async function preview(overlays: Overlays, urls: string[], current: number) {
   if (!urls.length) return
   const [{ showImagePreview }] = await Promise.all([
     import('vant/es/image-preview'),
     import('vant/es/image-preview/style'),
   ])
-  showImagePreview({ images: urls, startPosition: current })
+  // A back press closes the preview alone; its own close on a history move would also leave the screen.
+  let release = () => {}
+  const instance = showImagePreview({
+    images: urls,
+    startPosition: current,
+    closeOnPopstate: false,
+    onClose: () => release(),
+  })
+  release = overlays.open(() => instance?.close())
 }
 
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
   const nav = new Navigator(routes)
+  const overlays = createOverlays(nav)
   const p: Platform = {
     storage: browserStorage(),
     request: httpRequest,
@@ -279,10 +298,10 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
       windowHeight: window.innerHeight,
     }),
     showToast: toast,
-    showModal: modal,
+    showModal: (o) => modal(overlays, o),
     showLoading: showLoadingLayer,
     hideLoading: hideLoadingLayer,
-    previewImage: (urls, current) => void preview(urls, current),
+    previewImage: (urls, current) => void preview(overlays, urls, current),
     events: createEventChannel(),
     payment: {
       pay: async () => {
@@ -290,6 +309,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
       },
     },
     nav,
+    overlays,
   }
   // Start-up: the entry tab at the bottom, and the screen of the address (a reload or a shared link) above it.
   const { route, query } = parseUrl(location.pathname + location.search)
@@ -305,7 +325,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     if (initial.tab) history.replaceState({ depth: 0 }, '', buildUrl(initial.route, initial.query))
     else history.pushState({ depth: 1 }, '', buildUrl(initial.route, initial.query))
   }
-  followHistory(nav)
+  followHistory(nav, overlays)
   followScroll(nav)
   return p
 }

@@ -317,3 +317,53 @@ describe('carousel, links and booking', () => {
     expect(p.toasts).toEqual(['打赏成功'])
   })
 })
+
+describe('the back press with a popup open', () => {
+  const onProfile = () => p.nav.top.value?.route === '/pages/playmate/playmate'
+
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((e) => e.style.display !== 'none')
+  const sheetShown = () => document.querySelector<HTMLElement>('[data-test="tip-sheet"]')?.style.display !== 'none'
+
+  it.each([
+    ['the booking warning', '去预约'],
+    ['the tip sheet', '打赏'],
+    ['the choose popup', '就选TA了'],
+  ])('closes %s and keeps the profile; the next back leaves it', async (_name, button) => {
+    await open(button === '就选TA了' ? { id: '5', type: '2', order_id: '9', hour: '3' } : { id: '5' })
+    await tapText(button)
+    expect(shown()).toHaveLength(1)
+    p.pressBack()
+    await flushPromises()
+    expect(shown()).toHaveLength(0)
+    expect(onProfile()).toBe(true)
+    p.pressBack()
+    expect(onProfile()).toBe(false)
+  })
+
+  it('closes the topmost first: the preview over the profile, then the profile', async () => {
+    await open()
+    await tapText('打赏')
+    // A preview opened over the open sheet.
+    p.previewImage(['/u/a.jpg'], 0)
+    p.pressBack()
+    await flushPromises()
+    expect(p.previewOpen).toBe(false)
+    expect(sheetShown()).toBe(true)
+    p.pressBack()
+    await flushPromises()
+    expect(sheetShown()).toBe(false)
+    expect(onProfile()).toBe(true)
+  })
+
+  it('a popup closed by a tap leaves the next back press to the screen', async () => {
+    await open()
+    await tapText('打赏')
+    // A tap outside the sheet.
+    const overlay = [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((e) => e.style.display !== 'none')
+    overlay!.click()
+    await flushPromises()
+    expect(sheetShown()).toBe(false)
+    p.pressBack()
+    expect(onProfile()).toBe(false)
+  })
+})

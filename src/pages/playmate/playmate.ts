@@ -6,6 +6,7 @@ import { request, isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { asNumber, asRecord, asRecords, asText, queryInt, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
+import { closeOnBack } from '@/common/overlay'
 import { globalData } from '@/app-context'
 import { useTipSheet } from '@/components/tip-sheet'
 import type { PlaywithDetail } from '@/common/types'
@@ -95,6 +96,8 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     play_show: false,
     xuanze_show: false,
   })
+  closeOnBack(() => state.play_show, () => (state.play_show = false))
+  closeOnBack(() => state.xuanze_show, () => (state.xuanze_show = false))
   const userinfo = ref<Rec>({})
   // On this screen typing an amount (not only focusing the field) drops the chosen package.
   const tip = useTipSheet({ userinfo, clearPackageOnInput: true })

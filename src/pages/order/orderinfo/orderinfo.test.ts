@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
+import { UPLOADS_RUNNING_TEXT } from '@/components/media-upload'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import OrderInfo from './orderinfo.vue'
@@ -327,5 +328,54 @@ describe('rating', () => {
     await flushPromises()
     await w().findAll('[data-test="rating-popup"] .van-uploader__preview-image')[1].trigger('click')
     expect(p.previews).toEqual([{ urls: ['https://cdn/p1.jpg', 'https://cdn/p2.jpg'], current: 1 }])
+  })
+})
+
+describe('the popups while a picture is still going up', () => {
+  it.each([
+    ['立刻上传', 4, 'contact-popup', 'contact-submit', '/order/orderLink', 'link_images', '/p1.jpg'],
+    ['立刻评价', 5, 'rating-popup', 'rating-submit', '/order/evaluate', 'info_images', '/p1.jpg'],
+  ])('%s refuses with a toast and sends nothing; once stored it sends the picture', async (_n, status, popup, submit, endpoint, field, sent) => {
+    vi.useFakeTimers()
+    await open(ok(order({ status })))
+    await tap('action')
+    numberedUploads()
+    pickPictures(popup, ['a.jpg'])
+    await vi.advanceTimersByTimeAsync(500)
+    await tap(submit)
+    expect(p.toasts).toEqual([UPLOADS_RUNNING_TEXT])
+    expect(p.endpointsSent()).not.toContain(endpoint.slice(1).toLowerCase())
+    expect(w().find(`[data-test="${popup}"]`).isVisible()).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    p.reply(endpoint, ok(null))
+    await tap(submit)
+    expect(p.lastSent(endpoint)?.[field]).toBe(sent)
+  })
+})
+
+describe('the back press', () => {
+  it.each([
+    [4, 'contact-popup'],
+    [5, 'rating-popup'],
+  ])('with the status %i popup open closes the popup and keeps the order', async (status, popup) => {
+    await open(ok(order({ status })))
+    await tap('action')
+    expect(w().find(`[data-test="${popup}"]`).isVisible()).toBe(true)
+    p.pressBack()
+    await flushPromises()
+    expect(w().find(`[data-test="${popup}"]`).isVisible()).toBe(false)
+    expect(p.nav.top.value?.route).toBe('/pages/order/orderinfo/orderinfo')
+    p.pressBack()
+    expect(p.nav.top.value?.route).toBe('/pages/index/index')
+  })
+
+  it('a popup closed by a tap outside leaves the next back press to the screen', async () => {
+    await open(ok(order({ status: 5 })))
+    await tap('action')
+    await w().find('.van-overlay').trigger('click')
+    await flushPromises()
+    p.pressBack()
+    expect(p.nav.top.value?.route).toBe('/pages/index/index')
   })
 })

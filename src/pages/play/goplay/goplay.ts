@@ -8,6 +8,7 @@ import { asList, asNumber, asRecords, asText, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { globalData } from '@/app-context'
 import { onShow } from '@/common/page'
+import { closeOnBack } from '@/common/overlay'
 import type { CapacityGroup, HourEntry } from '@/common/types'
 
 export const ORDER_LIST_AFTER_BOOKING = '/pages/order/orderlist/orderlist?type=0'
@@ -75,6 +76,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     see_two: false,
     hour_show: false,
   })
+  closeOnBack(() => state.hour_show, () => (state.hour_show = false))
   state.total_amount = priceText(state.hour, state.unit_price)
 
   // Falls back to the held duration when the list is empty, so the label never shows a duration
