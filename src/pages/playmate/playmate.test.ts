@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { globalData } from '@/app-context'
+import { globalData, launchGate, resetAppContext } from '@/app-context'
 import Playmate from './playmate.vue'
 import { chooseAmount, isNormalMode } from './playmate'
 
@@ -33,6 +33,8 @@ beforeEach(() => {
   p.modalAnswer = () => false
   p.nav.relaunch('/pages/index/index')
   p.nav.push('/pages/playmate/playmate?id=5')
+  // Start-up has ended; the tests of a first screen close it again.
+  launchGate.open()
   p.reply('/Playwith/getInfo', ok(DETAIL))
   p.reply('/index/getGiveList', ok([{ amount: 10 }, { amount: 66 }]))
   p.reply('user/getuserinfo', ok({ id: 1, score: 500 }))
@@ -70,6 +72,19 @@ describe('opening the profile', () => {
     }
     expect(w().findAll('[data-test="slide"]')).toHaveLength(3)
     expect(w().find('video').attributes('src')).toBe('/u/b.mp4')
+  })
+
+  it('opened as the first screen, waits on the launch gate and sends the position start-up found', async () => {
+    resetAppContext()
+    await open()
+    expect(p.endpointsSent()).toEqual([])
+    // Start-up resolves the phone's position, then opens the gate.
+    globalData.longitude = 117.12
+    globalData.latitude = 36.65
+    launchGate.open()
+    await flushPromises()
+    expect(p.lastSent('/Playwith/getInfo')).toMatchObject({ longitude: '117.12', latitude: '36.65' })
+    expect(w().text()).toContain('大概距您3.2km')
   })
 
   // Stopping at the record comes before the mode step, so the normal bar stays.

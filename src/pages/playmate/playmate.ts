@@ -7,7 +7,7 @@ import { once, withLoading } from '@/common/action'
 import { asNumber, asRecord, asRecords, asText, queryInt, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { closeOnBack } from '@/common/overlay'
-import { globalData } from '@/app-context'
+import { globalData, launchGate } from '@/app-context'
 import { useTipSheet } from '@/components/tip-sheet'
 import type { PlaywithDetail } from '@/common/types'
 
@@ -108,6 +108,9 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
 
   async function open(): Promise<void> {
     state.id = queryInt(query.id)
+    // Opened first (a link, a reload), the profile would send the start values of the position, not
+    // the phone's: start-up resolves it before the gate opens.
+    await launchGate.wait()
     const e = await request({
       url: '/Playwith/getInfo',
       method: 'POST',
