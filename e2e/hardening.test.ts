@@ -42,3 +42,30 @@ describe('the back press', () => {
     await context.close()
   })
 })
+
+describe('long service texts', () => {
+  it('a long unbroken introduction and nickname wrap inside the profile; tags stay on one line', async () => {
+    const { page, context } = await phone(browser)
+    const word = 'Supercalifragilisticexpialidocious'.repeat(6)
+    await page.route('**/Playwith/getInfo', async (route) => {
+      const response = await route.fetch()
+      const json = await response.json()
+      json.data = { ...json.data, introductory: word, nickname: '长'.repeat(4) + word, take_status: 1 }
+      await route.fulfill({ response, json })
+    })
+    await openFirstProfile(page)
+    const profile = screen(page, PROFILE)
+    await profile.getByText('在线').waitFor()
+    await page.screenshot({ path: '/tmp/harden-client-long-intro.png', animations: 'disabled' })
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)
+    const status = await profile.locator('[data-test="status"]').boundingBox()
+    // One line of the tag's text, not two.
+    expect(status!.height).toBeLessThan(30)
+    const book = profile.getByRole('button', { name: '去预约' })
+    const box = (await book.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    await book.click()
+    await page.locator('[data-test="booking-dialog"]').waitFor({ state: 'visible' })
+    await context.close()
+  })
+})
