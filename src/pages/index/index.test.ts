@@ -103,6 +103,46 @@ describe('home: open sequence', () => {
   })
 })
 
+describe('home: while the first loads run', () => {
+  const skeletons = (w: VueWrapper) => w.findAll('[data-test="skeleton"]').length
+
+  it('shows skeletons, not "暂无数据" nor a count of 0, until the replies say the lists are empty', async () => {
+    let releaseList!: () => void
+    p.reply('/Playwith/getList', () => new Promise<HttpResponse>((r) => (releaseList = () => r(ok([])))))
+    p.reply('/index/nearbyNum', ok(0))
+    const { wrapper } = mountScreen(Home)
+    await flushPromises()
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    expect(text(wrapper)).not.toContain('附近有0名')
+    expect(skeletons(wrapper)).toBe(2)
+    releaseList()
+    await flushPromises()
+    expect(skeletons(wrapper)).toBe(0)
+    expect(wrapper.find('[data-test="empty"]').text()).toContain('暂无数据')
+    expect(text(wrapper)).toContain('附近有0名体验官可以接单')
+  })
+
+  it('the merchant tab shows skeletons while its first list is awaited', async () => {
+    let releaseMch!: () => void
+    p.reply('/mch/getList', () => new Promise<HttpResponse>((r) => (releaseMch = () => r(ok([])))))
+    const { wrapper } = mountScreen(Home)
+    await flushPromises()
+    await byText(wrapper, '精选商户', 'button').trigger('click')
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    expect(skeletons(wrapper)).toBeGreaterThan(0)
+    releaseMch()
+    await flushPromises()
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
+  })
+
+  it('a sequence stopped by a failure leaves no skeleton behind', async () => {
+    p.reply('/index/getCity', null)
+    const { wrapper } = await openHome()
+    expect(skeletons(wrapper)).toBe(0)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
+  })
+})
+
 describe('home: show sequence and position', () => {
   it('shows the city only once the launch gate is open, and "定位失败" for an empty city', async () => {
     const { wrapper, show } = await openHome()

@@ -87,6 +87,18 @@ describe('opening the profile', () => {
     expect(w().text()).toContain('大概距您3.2km')
   })
 
+  it('shows skeletons while the record is awaited, "暂无资料" only after a reply without one', async () => {
+    let answer!: (r: HttpResponse) => void
+    p.reply('/Playwith/getInfo', () => new Promise<HttpResponse>((r) => (answer = r)))
+    await open()
+    expect(w().findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    expect(w().find('[data-test="missing"]').exists()).toBe(false)
+    answer(ok(null))
+    await flushPromises()
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(w().find('[data-test="missing"]').text()).toBe('暂无资料')
+  })
+
   // Stopping at the record comes before the mode step, so the normal bar stays.
   it.each<[string, HttpResponse | null, HttpResponse | null, string[], string]>([
     ['the record, login required', LOGIN, ok([]), ['playwith/getinfo'], '去预约'],

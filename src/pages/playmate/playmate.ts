@@ -76,8 +76,10 @@ export function chooseAmount(hour: unknown, unitPrice: unknown): number {
 export interface PlaymateState {
   id: number
   info: PlaywithDetail
-  /** False once a reply came without a record; while the first reply is awaited the blank screen shows. */
+  /** False once a reply came without a record. */
   found: boolean
+  /** The record is still awaited: skeletons hold its places. */
+  loading: boolean
   type: number | string
   order_id: number | string
   order_hour: number | string
@@ -90,6 +92,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     id: 0,
     info: blankDetail(),
     found: true,
+    loading: true,
     type: 1,
     order_id: 0,
     order_hour: 0,
@@ -116,6 +119,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
       method: 'POST',
       data: { id: state.id, longitude: globalData.longitude, latitude: globalData.latitude },
     })
+    state.loading = false
     if (e.kind !== 'reply') return
     state.info = readDetail(e.reply.data)
     state.found = hasRecord(e.reply.data)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
 import { UPLOADS_RUNNING_TEXT } from '@/components/media-upload'
-import type { MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform, ScriptedReply } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import OrderInfo from './orderinfo.vue'
 import { bottomAction } from './orderinfo'
@@ -36,7 +36,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(reply: HttpResponse | null | (() => HttpResponse) = ok(order())) {
+async function open(reply: ScriptedReply = ok(order())) {
   p.reply('/order/getInfo', reply)
   screen = mountScreen(OrderInfo, { id: '12' })
   await flushPromises()
@@ -82,6 +82,19 @@ describe('the bottom button', () => {
     await open(ok(order(over)))
     expect(button().exists() ? button().text() : null).toBe(text)
     expect(w().find('.status__hint').exists() ? w().find('.status__hint').text() : '').toBe(hint)
+  })
+})
+
+describe('while the order is awaited', () => {
+  it('shows skeletons, then the order', async () => {
+    let answer!: (r: HttpResponse) => void
+    await open(() => new Promise<HttpResponse>((r) => (answer = r)))
+    expect(w().findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    expect(w().text()).not.toContain('下单时间')
+    answer(ok(order()))
+    await flushPromises()
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(w().text()).toContain('待审核')
   })
 })
 

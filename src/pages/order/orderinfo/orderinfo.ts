@@ -45,6 +45,8 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
     evaluate_info: '',
     evaluate_info_images: [] as string[],
     fileList2: [] as UploadTile[],
+    /** The first load is still awaited: skeletons hold the order's places. */
+    loading: true,
   })
 
   closeOnBack(() => state.xinxi_show, () => (state.xinxi_show = false))
@@ -52,6 +54,7 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
 
   async function load(): Promise<void> {
     const e = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
+    state.loading = false
     if (e.kind !== 'reply') return
     state.info = readOrder(e.reply.data)
   }
