@@ -1,6 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phone } from './browser.ts'
+import {
+  DETAIL,
+  FORM,
+  LIST,
+  LOGIN,
+  ME,
+  front,
+  openBookingForm,
+  openFirstCompanion,
+  openNewestOrder,
+  pickFirstTime,
+  pickHour,
+  signedInPhone,
+  tickTagAndAgreements,
+  toast,
+} from './booking-helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -67,5 +83,130 @@ describe('long service texts', () => {
     await book.click()
     await page.locator('[data-test="booking-dialog"]').waitFor({ state: 'visible' })
     await context.close()
+  })
+})
+
+/**
+ * Walks every built screen with a fresh account, calling `check` on each once it has loaded: Me, home,
+ * home with the tip sheet, profile, booking form, order list, order detail, policy, and the login screen.
+ */
+async function everyScreen(checkScreen: (page: Page, name: string) => Promise<void>): Promise<void> {
+  // Checked once the popups' transitions have ended: a fading overlay still covers the screen.
+  const check = async (page: Page, name: string) => {
+    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+    await checkScreen(page, name)
+  }
+  const { context, page } = await signedInPhone(browser)
+  await check(page, 'Me')
+  await page.getByRole('button', { name: '首页' }).click()
+  const home = front(page, HOME)
+  await home.locator('[data-test="playwith-card"]').first().waitFor()
+  await expect.poll(() => home.locator('[data-test="skeleton"]').count()).toBe(0)
+  await check(page, 'home')
+  await home.locator('[data-test="playwith-card"]').first().getByRole('button', { name: '打赏' }).click()
+  await home.locator('[data-test="tip-sheet"]').waitFor({ state: 'visible' })
+  await check(page, 'home tip sheet')
+  await page.mouse.click(200, 100)
+  await home.locator('[data-test="tip-sheet"]').waitFor({ state: 'hidden' })
+  await openFirstCompanion(page)
+  await check(page, 'profile')
+  await openBookingForm(page)
+  await check(page, 'booking form')
+  await pickFirstTime(page)
+  await pickHour(page, 0)
+  await tickTagAndAgreements(page)
+  await front(page, FORM).getByRole('button', { name: '确认预约并支付' }).click()
+  await toast(page, '预约成功，请等待后台客服确认').waitFor()
+  await front(page, LIST).locator('.card').first().waitFor({ timeout: 5000 })
+  await check(page, 'order list')
+  await openNewestOrder(page)
+  await check(page, 'order detail')
+  await front(page, DETAIL).locator('[data-test="billing-link"]').click()
+  await front(page, POLICY).locator('[data-test="content"]').filter({ hasText: /\S/ }).waitFor()
+  await check(page, 'policy')
+  await context.close()
+
+  const fresh = await phone(browser)
+  await fresh.page.goto(ME)
+  await front(fresh.page, ME).locator('[data-test="nickname"]').click()
+  await front(fresh.page, LOGIN).getByText('手机验证码登录').waitFor()
+  await check(fresh.page, 'login')
+  await fresh.context.close()
+}
+
+const POLICY = '/pages/plug/policy/policy'
+
+/** What a finger can press: native controls and everything that says it is one. */
+const CONTROLS = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="checkbox"], [role="link"], [role="tab"]'
+
+/**
+ * The visible controls whose hit area is smaller than 44 px: a tap 21 px above, below, left or right
+ * of the control's centre must land on the control itself (what the browser's hit test finds there, so
+ * an enlarged hit area counts and a neighbour drawn over it does not). Controls covered at their centre
+ * (under an open sheet) cannot be tapped now and are left out.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  const handles = await page.locator(CONTROLS).elementHandles()
+  const small: string[] = []
+  for (const h of handles) {
+    const found = await h.evaluate((node) => {
+      const el = node as HTMLElement
+      if (!el.checkVisibility?.() || el.closest('[aria-hidden="true"]')) return null
+      el.scrollIntoView({ block: 'center', inline: 'nearest' })
+      const r = el.getBoundingClientRect()
+      if (!r.width || !r.height) return null
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      const on = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        return !!hit && (hit === el || el.contains(hit))
+      }
+      if (!on(cx, cy)) return null
+      // Half of 44 px, less the sub-pixel seams where the kit's 44 px rows meet.
+      const d = 21
+      const missed = [
+        [cx, cy - d],
+        [cx, cy + d],
+        [cx - d, cy],
+        [cx + d, cy],
+      ].filter(([x, y]) => !on(x, y))
+      if (!missed.length) return null
+      const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 20)
+      return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`
+    })
+    if (found) small.push(found)
+  }
+  return small
+}
+
+describe('tap targets', () => {
+  it('every control on every screen is at least 44 px to the finger', async () => {
+    const found: Record<string, string[]> = {}
+    await everyScreen(async (page, name) => {
+      found[name] = await smallTargets(page)
+    })
+    expect(Object.keys(found)).toHaveLength(9)
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
+  })
+
+  it('the whole quick-order time field opens its picker, and the agreement title still opens the policy', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    const field = front(page, HOME).locator('.quick__field')
+    const box = (await field.boundingBox())!
+    // The field's right end, away from its text line.
+    await page.mouse.click(box.x + box.width - 6, box.y + box.height - 4)
+    await page.locator('.van-popup:visible').getByText('选择时间').waitFor()
+    await context.close()
+
+    const signed = await signedInPhone(browser)
+    await openFirstCompanion(signed.page)
+    const form = await openBookingForm(signed.page)
+    await form.locator('[data-test="see-one-text"]').click()
+    await front(signed.page, POLICY).waitFor()
+    await signed.page.goBack()
+    await form.waitFor()
+    expect(await form.locator('[data-test="see-one"]').getAttribute('aria-checked')).toBe('false')
+    await signed.context.close()
   })
 })
