@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createRequire } from 'node:module'
 import type { Browser, Page } from 'playwright-core'
+import type { AxeResults } from 'axe-core'
 import { launch, phone } from './browser.ts'
 import {
   DETAIL,
@@ -88,7 +90,8 @@ describe('long service texts', () => {
 
 /**
  * Walks every built screen with a fresh account, calling `check` on each once it has loaded: Me, home,
- * home with the tip sheet, profile, booking form, order list, order detail, policy, and the login screen.
+ * home with the tip sheet, profile, its booking warning, booking form, order list, order detail, its
+ * cancel question, policy, and the login screen.
  */
 async function everyScreen(checkScreen: (page: Page, name: string) => Promise<void>): Promise<void> {
   // Checked once the popups' transitions have ended: a fading overlay still covers the screen.
@@ -110,6 +113,11 @@ async function everyScreen(checkScreen: (page: Page, name: string) => Promise<vo
   await home.locator('[data-test="tip-sheet"]').waitFor({ state: 'hidden' })
   await openFirstCompanion(page)
   await check(page, 'profile')
+  await front(page, PROFILE).getByRole('button', { name: '去预约' }).click()
+  await page.getByRole('dialog').filter({ hasText: '每日发起订单预约有限' }).waitFor()
+  await check(page, 'booking warning')
+  await page.goBack()
+  await page.getByRole('dialog').filter({ hasText: '每日发起订单预约有限' }).waitFor({ state: 'hidden' })
   await openBookingForm(page)
   await check(page, 'booking form')
   await pickFirstTime(page)
@@ -121,6 +129,14 @@ async function everyScreen(checkScreen: (page: Page, name: string) => Promise<vo
   await check(page, 'order list')
   await openNewestOrder(page)
   await check(page, 'order detail')
+  await front(page, DETAIL).locator('[data-test="action"]').click()
+  const question = page.getByRole('dialog').filter({ hasText: '确定要取消服务吗' })
+  await question.waitFor()
+  await check(page, 'cancel question')
+  // The back press answers the question as declined and leaves the order in front.
+  await page.goBack()
+  await question.waitFor({ state: 'hidden' })
+  await front(page, DETAIL).waitFor()
   await front(page, DETAIL).locator('[data-test="billing-link"]').click()
   await front(page, POLICY).locator('[data-test="content"]').filter({ hasText: /\S/ }).waitFor()
   await check(page, 'policy')
@@ -185,7 +201,7 @@ describe('tap targets', () => {
     await everyScreen(async (page, name) => {
       found[name] = await smallTargets(page)
     })
-    expect(Object.keys(found)).toHaveLength(9)
+    expect(Object.keys(found)).toHaveLength(11)
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
   })
 
@@ -208,5 +224,30 @@ describe('tap targets', () => {
     await form.waitFor()
     expect(await form.locator('[data-test="see-one"]').getAttribute('aria-checked')).toBe('false')
     await signed.context.close()
+  })
+})
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** axe's serious and critical findings on the page as it stands, one line per rule and element. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath })
+  const results = await page.evaluate(() => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe
+    return axe.run(document, { resultTypes: ['violations'] })
+  })
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary?.split('\n')[1]?.trim() ?? ''})`))
+}
+
+describe('accessibility', () => {
+  it('axe finds no serious or critical violation on any screen', async () => {
+    const found: Record<string, string[]> = {}
+    await everyScreen(async (page, name) => {
+      found[name] = await seriousViolations(page)
+    })
+    expect(Object.keys(found)).toHaveLength(11)
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
   })
 })

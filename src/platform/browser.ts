@@ -260,6 +260,8 @@ async function showOneModal(overlays: Overlays, o: ModalOptions): Promise<boolea
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
       closeOnPopstate: false,
+      // The kit names its dialog by an id that does not exist; this attribute reaches the dialog itself.
+      ...({ 'aria-label': o.title || o.content } as object),
     }).then(
       () => done(true),
       () => done(false),
