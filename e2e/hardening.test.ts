@@ -61,6 +61,51 @@ describe('the back press', () => {
   })
 })
 
+describe('the back press on the bottom screen', () => {
+  const state = (page: Page) => page.evaluate(() => history.state as { depth: number; guard?: boolean } | null)
+
+  it('closes the home tip sheet and the time picker and stays in the app', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    const home = screen(page, HOME)
+    await home.locator('[data-test="playwith-card"]').first().getByRole('button', { name: '打赏' }).click()
+    const sheet = home.locator('[data-test="tip-sheet"]')
+    await sheet.waitFor({ state: 'visible' })
+    await page.goBack()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe(HOME)
+    await expect(home.isVisible()).resolves.toBe(true)
+
+    await home.getByText('请选择预约时间（大约时间）').click()
+    const picker = page.locator('.van-popup:visible').filter({ hasText: '选择时间' })
+    await picker.waitFor()
+    await page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe(HOME)
+    expect(await state(page)).toEqual({ depth: 0 })
+    await context.close()
+  })
+
+  it('a sheet closed by a tap leaves no entry behind: back from a profile returns home, the next back leaves', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    const home = screen(page, HOME)
+    await home.locator('[data-test="playwith-card"]').first().getByRole('button', { name: '打赏' }).click()
+    await home.locator('[data-test="tip-sheet"]').waitFor({ state: 'visible' })
+    expect(await state(page)).toEqual({ depth: 0, guard: true })
+    await page.mouse.click(200, 100)
+    await home.locator('[data-test="tip-sheet"]').waitFor({ state: 'hidden' })
+    await expect.poll(() => state(page)).toEqual({ depth: 0 })
+    await home.locator('[data-test="playwith-card"]').first().locator('img').first().click()
+    await screen(page, PROFILE).locator('[data-test="price"]').waitFor()
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe(HOME)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await context.close()
+  })
+})
+
 describe('long service texts', () => {
   it('a long unbroken introduction and nickname wrap inside the profile; tags stay on one line', async () => {
     const { page, context } = await phone(browser)

@@ -148,6 +148,8 @@ describe('navigation in the browser', () => {
     const { page, context } = await phone(browser)
     // The choosing of a companion for a quick order is answered here, as the service has no quick orders to choose for yet.
     await page.route('**/order/matchingAffirm', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":1,"msg":"ok","data":null}' }))
+    // ...and so is the order it opens, which would otherwise ask for a login (a prompt a back press closes first).
+    await page.route('**/order/getInfo', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":1,"msg":"","data":{}}' }))
     await page.goto('/pages/playmate/playmate?id=1&type=2&hour=2&order_id=5')
     const profile = screen(page, PROFILE)
     await profile.getByText('就选TA了').click()

@@ -126,7 +126,7 @@ function followScroll(nav: Navigator): void {
 }
 
 /** Keeps the browser's history and address bar in step with the navigation stack. */
-function followHistory(nav: Navigator, overlays: Overlays): void {
+function followHistory(nav: Navigator, overlays: Overlays, hooks: { overlaysChanged: () => void }): void {
   let ignorePops = 0
   let pendingReplace: string | null = null
   const urlOf = () => {
@@ -134,29 +134,65 @@ function followHistory(nav: Navigator, overlays: Overlays): void {
     return top ? buildUrl(top.route, top.query) : '/'
   }
   const stamp = () => ({ depth: nav.depth - 1 })
+
+  // The bottom screen has no entry of the app below its own, so a back press there would leave the app
+  // even with a popup open. While a popup shows over it, one more entry (the guard) sits above its own:
+  // that back press lands on the bottom screen's entry and closes the popup. `buried`: screens were
+  // pushed over the guard; it is the top entry again once they are closed.
+  let guard: 'none' | 'current' | 'buried' = 'none'
+  const wantGuard = () => nav.depth === 1 && overlays.count() > 0
+  const syncGuard = () => {
+    if (guard === 'none' && wantGuard()) {
+      history.pushState({ depth: 0, guard: true }, '', urlOf())
+      guard = 'current'
+    } else if (guard === 'current' && !wantGuard()) {
+      // After the tap has run its course: a popup closed by the tap that also opens a screen must not
+      // take that screen's entry with it (the push has buried the guard by then).
+      setTimeout(() => {
+        if (guard !== 'current' || wantGuard()) return
+        guard = 'none'
+        ignorePops++
+        pendingReplace = null
+        history.back()
+      })
+    }
+  }
+  hooks.overlaysChanged = syncGuard
+
   nav.onChange((c: NavChange) => {
     switch (c.kind) {
       case 'push':
+        if (guard === 'current') guard = 'buried'
         history.pushState(stamp(), '', urlOf())
         break
       case 'replace':
-        history.replaceState(stamp(), '', urlOf())
+        if (guard === 'current') {
+          // The bottom screen replaced while the guard is the top entry: its own entry takes the new one.
+          guard = 'none'
+          ignorePops++
+          pendingReplace = urlOf()
+          history.back()
+        } else history.replaceState(stamp(), '', urlOf())
         break
       case 'back':
+        if (guard === 'buried' && nav.depth === 1) guard = 'current'
         ignorePops++
         pendingReplace = null
         history.go(-c.count)
         break
-      // Both leave one screen: the closed screens' entries go, or the browser's back would step
-      // through them with nothing to show.
+      // Both leave one screen: the closed screens' entries go (and the guard), or the browser's back
+      // would step through them with nothing to show.
       case 'relaunch':
-      case 'switchTab':
-        if (c.closed > 0) {
+      case 'switchTab': {
+        const steps = c.closed + (guard === 'none' ? 0 : 1)
+        guard = 'none'
+        if (steps > 0) {
           ignorePops++
           pendingReplace = urlOf()
-          history.go(-c.closed)
+          history.go(-steps)
         } else history.replaceState(stamp(), '', urlOf())
         break
+      }
     }
   })
   window.addEventListener('popstate', (ev) => {
@@ -164,6 +200,7 @@ function followHistory(nav: Navigator, overlays: Overlays): void {
       ignorePops--
       if (pendingReplace) history.replaceState(stamp(), '', pendingReplace)
       pendingReplace = null
+      if (ignorePops === 0) syncGuard()
       return
     }
     // The user's own back (button or gesture): close screens down to the depth of that entry.
@@ -175,8 +212,17 @@ function followHistory(nav: Navigator, overlays: Overlays): void {
       history.pushState(stamp(), '', urlOf())
       return
     }
-    if (target < current) nav.back(current - target, true)
-    else history.replaceState(stamp(), '', urlOf())
+    // Over the bottom screen the guard was left: the back press was meant for its popup.
+    if (current === 0 && guard === 'current' && ev.state?.guard !== true) {
+      guard = 'none'
+      overlays.closeTop()
+      return
+    }
+    if (target < current) {
+      nav.back(current - target, true)
+      if (guard === 'buried' && nav.depth === 1) guard = ev.state?.guard === true ? 'current' : 'none'
+      syncGuard()
+    } else history.replaceState(stamp(), '', urlOf())
   })
 }
 
@@ -288,7 +334,9 @@ async function preview(overlays: Overlays, urls: string[], current: number) {
 
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
   const nav = new Navigator(routes)
-  const overlays = createOverlays(nav)
+  // Until the history follows the stack (below), an overlay's open and close need no entry.
+  const hooks = { overlaysChanged: () => {} }
+  const overlays = createOverlays(nav, () => hooks.overlaysChanged())
   const p: Platform = {
     storage: browserStorage(),
     request: httpRequest,
@@ -327,7 +375,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     if (initial.tab) history.replaceState({ depth: 0 }, '', buildUrl(initial.route, initial.query))
     else history.pushState({ depth: 1 }, '', buildUrl(initial.route, initial.query))
   }
-  followHistory(nav, overlays)
+  followHistory(nav, overlays, hooks)
   followScroll(nav)
   return p
 }

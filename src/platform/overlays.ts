@@ -8,7 +8,8 @@ interface OpenOverlay {
   close: () => void
 }
 
-export function createOverlays(nav: Navigator): Overlays {
+/** `changed` is told after every open and close (the browser keeps its history in step). */
+export function createOverlays(nav: Navigator, changed: () => void = () => {}): Overlays {
   let open: OpenOverlay[] = []
   const alive = () => new Set([...nav.state.stack, ...nav.state.tabs].map((e) => e.key))
   return {
@@ -19,9 +20,16 @@ export function createOverlays(nav: Navigator): Overlays {
       open = open.filter((o) => o.owner === undefined || keys.has(o.owner))
       const entry: OpenOverlay = { owner: nav.top.value?.key, close }
       open.push(entry)
+      changed()
       return () => {
+        const before = open.length
         open = open.filter((o) => o !== entry)
+        if (open.length !== before) changed()
       }
+    },
+    count() {
+      const top = nav.top.value?.key
+      return open.filter((o) => o.owner === top).length
     },
     closeTop() {
       const top = nav.top.value?.key
@@ -29,6 +37,7 @@ export function createOverlays(nav: Navigator): Overlays {
         if (open[i].owner !== top) continue
         const [entry] = open.splice(i, 1)
         entry.close()
+        changed()
         return true
       }
       return false

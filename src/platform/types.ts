@@ -87,6 +87,8 @@ export interface Overlays {
   open(close: () => void): () => void
   /** Closes the topmost overlay of the screen in front; false when that screen has none open. */
   closeTop(): boolean
+  /** How many overlays are open over the screen in front. */
+  count(): number
 }
 
 export interface Platform {
