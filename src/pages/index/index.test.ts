@@ -182,6 +182,18 @@ describe('home: quick order', () => {
   const pickDate = (w: VueWrapper, f3: string) =>
     w.findComponent(DateTimePicker).vm.$emit('change', { f1: f3.slice(0, 10), f2: f3.slice(0, 13), f3 })
 
+  it('a double tap on "Tavoly-免费发布订单" against an instant service publishes one order', async () => {
+    p.reply('/order/indexSub', ok(null))
+    const { wrapper } = await openHome()
+    pickDate(wrapper, '2030-05-01 15:00')
+    await pickDuration(wrapper, 1)
+    for (let i = 0; i < 2; i++) {
+      await byText(wrapper, 'Tavoly-免费发布订单', 'button').trigger('click')
+      await flushPromises()
+    }
+    expect(p.endpointsSent().filter((e) => e === 'order/indexsub')).toHaveLength(1)
+  })
+
   async function pickDuration(w: VueWrapper, index: number) {
     await w.find('[data-test="hour-label"]').trigger('click')
     await flushPromises()

@@ -247,6 +247,15 @@ describe('choose mode', () => {
 })
 
 describe('favourite', () => {
+  it('a double tap against an instant service toggles once: the second tap belongs to the first', async () => {
+    p.reply('/Collect/sub', ok(1))
+    await open()
+    await tap('favourite')
+    await tap('favourite')
+    expect(p.endpointsSent().filter((e) => e === 'collect/sub')).toHaveLength(1)
+    expect(w().find('[data-test="favourite"]').classes()).toContain('van-icon-star')
+  })
+
   it.each([
     ['not a favourite', '1', 0, 'star-o', 'star'],
     ['a favourite', '2', 1, 'star', 'star-o'],
