@@ -119,7 +119,7 @@ describe('navigation in the browser', () => {
     await context.close()
   })
 
-  it('answers a dialog left open by a back press as cancelled, so later dialogs still show', async () => {
+  it('answers a dialog closed by a back press as cancelled, so later dialogs still show', async () => {
     const { page, context } = await phone(browser)
     await page.goto('/')
     const home = screen(page, HOME)
@@ -129,16 +129,18 @@ describe('navigation in the browser', () => {
     await profile.getByRole('button', { name: '打赏' }).click()
     await profile.locator('[data-test="tip-tile"]').first().click()
     await profile.getByText('确认打赏').click()
-    const dialog = page.getByRole('dialog')
-    await dialog.getByText('当前页面需要登录').waitFor()
+    const prompt = page.getByRole('dialog').filter({ hasText: '当前页面需要登录' })
+    await prompt.waitFor()
+    // The back press closes the prompt alone: the profile and its tip sheet stay.
     await page.goBack()
-    await expect.poll(() => new URL(page.url()).pathname).toBe(HOME)
-    await expect.poll(() => dialog.isVisible()).toBe(false)
-    // the next login prompt is not stuck behind the one that was left open
-    await home.locator('[data-test="playwith-card"]').first().getByText('打赏').click()
-    await home.locator('[data-test="tip-tile"]').first().click()
-    await home.getByText('确认打赏').click()
-    await dialog.getByText('当前页面需要登录').waitFor()
+    await prompt.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).pathname).toBe(PROFILE)
+    await expect(profile.locator('[data-test="tip-sheet"]').isVisible()).resolves.toBe(true)
+    // the next login prompt is not stuck behind the one that was closed (a deliberate tap, past the
+    // first tap's burst)
+    await page.waitForTimeout(600)
+    await profile.getByText('确认打赏').click()
+    await prompt.waitFor()
     await context.close()
   })
 
@@ -146,6 +148,8 @@ describe('navigation in the browser', () => {
     const { page, context } = await phone(browser)
     // The choosing of a companion for a quick order is answered here, as the service has no quick orders to choose for yet.
     await page.route('**/order/matchingAffirm', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":1,"msg":"ok","data":null}' }))
+    // ...and so is the order it opens, which would otherwise ask for a login (a prompt a back press closes first).
+    await page.route('**/order/getInfo', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":1,"msg":"","data":{}}' }))
     await page.goto('/pages/playmate/playmate?id=1&type=2&hour=2&order_id=5')
     const profile = screen(page, PROFILE)
     await profile.getByText('就选TA了').click()

@@ -8,12 +8,25 @@ export function withLoading<T>(fn: () => Promise<T>, text = '加载中'): Promis
   return fn().finally(() => p.hideLoading())
 }
 
-/** Wraps an async action so that calls made while it runs are dropped. */
+/** Taps within this long of the tap that started an action belong to the same burst (a double or triple tap). */
+export const BURST_MS = 500
+
+/**
+ * Wraps an async action so that calls made while it runs are dropped, and so are the taps of the burst
+ * that started it: a double tap against a fast service would otherwise send twice, once the first call
+ * has already ended. The action's follow-up (a reload after a success) belongs inside `fn`, awaited, so
+ * the lock holds until it has ended.
+ */
 export function once<A extends unknown[]>(fn: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
   let running = false
+  let startedAt = Number.NEGATIVE_INFINITY
   return async (...args: A) => {
-    if (running) return
+    const now = Date.now()
+    const since = now - startedAt
+    // A clock set back (since < 0) does not lock the action until it catches up.
+    if (running || (since >= 0 && since < BURST_MS)) return
     running = true
+    startedAt = now
     try {
       await fn(...args)
     } finally {

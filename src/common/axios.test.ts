@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupPlatform, ok, flushPromises } from '@/test/harness'
+import { setupPlatform, ok, flushPromises, afterBurst } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { request, getUserinfo, domain } from './axios'
 import { post } from './net'
@@ -138,6 +138,7 @@ describe('once', () => {
     expect(fn).toHaveBeenCalledTimes(1)
     release()
     await first
+    afterBurst()
     void tap()
     expect(fn).toHaveBeenCalledTimes(2)
   })

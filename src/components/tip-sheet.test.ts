@@ -1,6 +1,6 @@
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { routeInfos } from '@/pages'
@@ -173,6 +173,22 @@ describe('tip sheet: sending the tip', () => {
     answer(ok(null))
     await flushPromises()
     expect(p.endpointsSent().filter((e) => e === 'playwith/giveaward')).toHaveLength(1)
+  })
+
+  it('a triple tap 30 ms apart against an instant service tips once, the reload included', async () => {
+    const { wrapper } = await mountSheet()
+    p.reply('/Playwith/giveAward', ok(null, '打赏成功'))
+    await act(wrapper, [{ tile: 0 }])
+    for (let i = 0; i < 3; i++) {
+      await confirmButton(wrapper).trigger('click')
+      // Each tap's reply and the balance reload have come before the next tap.
+      await flushPromises()
+      vi.setSystemTime(Date.now() + 30)
+    }
+    expect(p.endpointsSent().filter((e) => e === 'playwith/giveaward')).toHaveLength(1)
+    expect(p.toasts).toEqual(['打赏成功'])
+    // The first tip's reload belongs to its action: two loads of the user, the sheet's and the tip's.
+    expect(p.endpointsSent().filter((e) => e === 'user/getuserinfo')).toHaveLength(2)
   })
 })
 

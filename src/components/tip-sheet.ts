@@ -19,7 +19,8 @@
 //   tip.focusField()     currPackage = -1
 //   tip.input(text)      dashang_diy = text (and currPackage = -1 with clearPackageOnInput)
 //   tip.confirm()        "确认打赏": checks, posts /Playwith/giveAward, on "打赏成功" reloads the user.
-//                        A second call while one is being sent is dropped.
+//                        Calls while one is being sent (its reload included) and the taps of
+//                        its burst are dropped.
 //
 //   <TipSheet :sheet="tip" />   the popup itself (components/TipSheet.vue)
 import { reactive, ref, type Ref } from 'vue'
@@ -27,6 +28,7 @@ import { getUserinfo, isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { asRecord, asRecords, asText, type Rec } from '@/common/data'
 import { showToast } from '@/common/tools'
+import { closeOnBack } from '@/common/overlay'
 import type { TipPackage } from '@/common/types'
 
 export interface TipSheetState {
@@ -71,6 +73,7 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
     dashang_diy: '',
     userinfo,
   })
+  closeOnBack(() => state.dashang_show, () => (state.dashang_show = false))
 
   async function loadPackages(): Promise<boolean> {
     const e = await request({ url: '/index/getGiveList', method: 'POST' })

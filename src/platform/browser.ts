@@ -1,9 +1,10 @@
 // The browser implementation of the platform: the only module that touches browser APIs.
 import { watch } from 'vue'
 import { createEventChannel } from './events'
+import { createOverlays } from './overlays'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
 import { createPaymentSheet, sandboxGateways } from './payment-sheet'
-import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Platform, UploadRequest } from './types'
+import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Platform, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
 
@@ -126,7 +127,7 @@ function followScroll(nav: Navigator): void {
 }
 
 /** Keeps the browser's history and address bar in step with the navigation stack. */
-function followHistory(nav: Navigator): void {
+function followHistory(nav: Navigator, overlays: Overlays, hooks: { overlaysChanged: () => void }): void {
   let ignorePops = 0
   let pendingReplace: string | null = null
   const urlOf = () => {
@@ -134,29 +135,65 @@ function followHistory(nav: Navigator): void {
     return top ? buildUrl(top.route, top.query) : '/'
   }
   const stamp = () => ({ depth: nav.depth - 1 })
+
+  // The bottom screen has no entry of the app below its own, so a back press there would leave the app
+  // even with a popup open. While a popup shows over it, one more entry (the guard) sits above its own:
+  // that back press lands on the bottom screen's entry and closes the popup. `buried`: screens were
+  // pushed over the guard; it is the top entry again once they are closed.
+  let guard: 'none' | 'current' | 'buried' = 'none'
+  const wantGuard = () => nav.depth === 1 && overlays.count() > 0
+  const syncGuard = () => {
+    if (guard === 'none' && wantGuard()) {
+      history.pushState({ depth: 0, guard: true }, '', urlOf())
+      guard = 'current'
+    } else if (guard === 'current' && !wantGuard()) {
+      // After the tap has run its course: a popup closed by the tap that also opens a screen must not
+      // take that screen's entry with it (the push has buried the guard by then).
+      setTimeout(() => {
+        if (guard !== 'current' || wantGuard()) return
+        guard = 'none'
+        ignorePops++
+        pendingReplace = null
+        history.back()
+      })
+    }
+  }
+  hooks.overlaysChanged = syncGuard
+
   nav.onChange((c: NavChange) => {
     switch (c.kind) {
       case 'push':
+        if (guard === 'current') guard = 'buried'
         history.pushState(stamp(), '', urlOf())
         break
       case 'replace':
-        history.replaceState(stamp(), '', urlOf())
+        if (guard === 'current') {
+          // The bottom screen replaced while the guard is the top entry: its own entry takes the new one.
+          guard = 'none'
+          ignorePops++
+          pendingReplace = urlOf()
+          history.back()
+        } else history.replaceState(stamp(), '', urlOf())
         break
       case 'back':
+        if (guard === 'buried' && nav.depth === 1) guard = 'current'
         ignorePops++
         pendingReplace = null
         history.go(-c.count)
         break
-      // Both leave one screen: the closed screens' entries go, or the browser's back would step
-      // through them with nothing to show.
+      // Both leave one screen: the closed screens' entries go (and the guard), or the browser's back
+      // would step through them with nothing to show.
       case 'relaunch':
-      case 'switchTab':
-        if (c.closed > 0) {
+      case 'switchTab': {
+        const steps = c.closed + (guard === 'none' ? 0 : 1)
+        guard = 'none'
+        if (steps > 0) {
           ignorePops++
           pendingReplace = urlOf()
-          history.go(-c.closed)
+          history.go(-steps)
         } else history.replaceState(stamp(), '', urlOf())
         break
+      }
     }
   })
   window.addEventListener('popstate', (ev) => {
@@ -164,13 +201,29 @@ function followHistory(nav: Navigator): void {
       ignorePops--
       if (pendingReplace) history.replaceState(stamp(), '', pendingReplace)
       pendingReplace = null
+      if (ignorePops === 0) syncGuard()
       return
     }
     // The user's own back (button or gesture): close screens down to the depth of that entry.
     const target = typeof ev.state?.depth === 'number' ? ev.state.depth : 0
     const current = nav.depth - 1
-    if (target < current) nav.back(current - target, true)
-    else history.replaceState(stamp(), '', urlOf())
+    // ...unless a popup, sheet, picker or preview shows over the screen in front: then only the topmost
+    // of those closes, and the entry the browser has just left is put back for the screen.
+    if (target < current && overlays.closeTop()) {
+      history.pushState(stamp(), '', urlOf())
+      return
+    }
+    // Over the bottom screen the guard was left: the back press was meant for its popup.
+    if (current === 0 && guard === 'current' && ev.state?.guard !== true) {
+      guard = 'none'
+      overlays.closeTop()
+      return
+    }
+    if (target < current) {
+      nav.back(current - target, true)
+      if (guard === 'buried' && nav.depth === 1) guard = ev.state?.guard === true ? 'current' : 'none'
+      syncGuard()
+    } else history.replaceState(stamp(), '', urlOf())
   })
 }
 
@@ -225,32 +278,37 @@ function hideLoadingLayer(): void {
 // then never come. Dialogs therefore wait their turn: two login prompts are two prompts.
 let modalQueue: Promise<unknown> = Promise.resolve()
 
-function modal(o: ModalOptions) {
-  const next = modalQueue.then(() => showOneModal(o))
+function modal(overlays: Overlays, o: ModalOptions) {
+  const next = modalQueue.then(() => showOneModal(overlays, o))
   modalQueue = next.catch(() => false)
   return next
 }
 
-async function showOneModal(o: ModalOptions): Promise<boolean> {
+async function showOneModal(overlays: Overlays, o: ModalOptions): Promise<boolean> {
   const [{ showDialog, showConfirmDialog, closeDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
   return new Promise<boolean>((resolve) => {
-    // A back press while the dialog shows answers it as cancelled. The kit's own close on a history move
-    // would hide it without an answer, and every later dialog would wait behind it for ever.
-    const onPop = () => {
+    // A back press while the dialog shows answers it as cancelled, and closes nothing else. The kit's own
+    // close on a history move would hide it without an answer, and every later dialog would wait behind
+    // it for ever.
+    let answered = false
+    const release = overlays.open(() => {
       closeDialog()
       done(false)
-    }
+    })
     const done = (answer: boolean) => {
-      window.removeEventListener('popstate', onPop)
+      if (answered) return
+      answered = true
+      release()
       resolve(answer)
     }
-    window.addEventListener('popstate', onPop)
     ;(o.showCancel === false ? showDialog : showConfirmDialog)({
       title: o.title,
       message: o.content,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
       closeOnPopstate: false,
+      // The kit names its dialog by an id that does not exist; this attribute reaches the dialog itself.
+      ...({ 'aria-label': o.title || o.content } as object),
     }).then(
       () => done(true),
       () => done(false),
@@ -258,17 +316,28 @@ async function showOneModal(o: ModalOptions): Promise<boolean> {
   })
 }
 
-async function preview(urls: string[], current: number) {
+async function preview(overlays: Overlays, urls: string[], current: number) {
   if (!urls.length) return
   const [{ showImagePreview }] = await Promise.all([
     import('vant/es/image-preview'),
     import('vant/es/image-preview/style'),
   ])
-  showImagePreview({ images: urls, startPosition: current })
+  // A back press closes the preview alone; its own close on a history move would also leave the screen.
+  let release = () => {}
+  const instance = showImagePreview({
+    images: urls,
+    startPosition: current,
+    closeOnPopstate: false,
+    onClose: () => release(),
+  })
+  release = overlays.open(() => instance?.close())
 }
 
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
   const nav = new Navigator(routes)
+  // Until the history follows the stack (below), an overlay's open and close need no entry.
+  const hooks = { overlaysChanged: () => {} }
+  const overlays = createOverlays(nav, () => hooks.overlaysChanged())
   const p: Platform = {
     storage: browserStorage(),
     request: httpRequest,
@@ -280,16 +349,17 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
       windowHeight: window.innerHeight,
     }),
     showToast: toast,
-    showModal: modal,
+    showModal: (o) => modal(overlays, o),
     showLoading: showLoadingLayer,
     hideLoading: hideLoadingLayer,
-    previewImage: (urls, current) => void preview(urls, current),
+    previewImage: (urls, current) => void preview(overlays, urls, current),
     events: createEventChannel(),
     payment: createPaymentSheet({
       token: () => p.storage.get('token'),
       gateways: sandboxGateways(import.meta.env.VITE_API_BASE ?? '/', location.href),
     }),
     nav,
+    overlays,
   }
   // Start-up: the entry tab at the bottom, and the screen of the address (a reload or a shared link) above it.
   const { route, query } = parseUrl(location.pathname + location.search)
@@ -305,7 +375,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     if (initial.tab) history.replaceState({ depth: 0 }, '', buildUrl(initial.route, initial.query))
     else history.pushState({ depth: 1 }, '', buildUrl(initial.route, initial.query))
   }
-  followHistory(nav)
+  followHistory(nav, overlays, hooks)
   followScroll(nav)
   return p
 }

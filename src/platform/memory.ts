@@ -1,6 +1,7 @@
 // An in-memory platform for unit tests: a scripted service, recorded toasts, dialogs and loading
 // indicator, and a navigation stack without a browser.
 import { createEventChannel } from './events'
+import { createOverlays } from './overlays'
 import { Navigator, type RouteInfo } from './navigator'
 import type { HttpRequest, HttpResponse, ModalOptions, PaymentProvider, Platform, Position, SystemInfo, UploadRequest } from './types'
 
@@ -13,6 +14,10 @@ export interface MemoryPlatform extends Platform {
   toasts: string[]
   modals: ModalOptions[]
   previews: { urls: string[]; current: number }[]
+  /** Whether the last image preview is still open (a back press closes it). */
+  previewOpen: boolean
+  /** The phone's back button: closes the topmost overlay of the screen in front, else that screen. */
+  pressBack(): void
   /** Loading indicator: shown texts, and whether it is up now. */
   loadingShown: string[]
   loading: boolean
@@ -50,12 +55,18 @@ export function fail(msg: string, code: unknown = 0): HttpResponse {
 
 export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
   const store = new Map<string, string>()
+  const nav = new Navigator(routes)
+  const overlays = createOverlays(nav)
   const p: MemoryPlatform = {
     sent: [],
     uploads: [],
     toasts: [],
     modals: [],
     previews: [],
+    previewOpen: false,
+    pressBack() {
+      if (!overlays.closeTop()) nav.back(1, true)
+    },
     loadingShown: [],
     loading: false,
     store,
@@ -115,6 +126,9 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
     },
     previewImage(urls, current) {
       p.previews.push({ urls, current })
+      if (!urls.length) return
+      p.previewOpen = true
+      overlays.open(() => (p.previewOpen = false))
     },
     events: createEventChannel(),
     payment: {
@@ -123,7 +137,8 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
         return p.payAnswer(provider, orderInfo)
       },
     },
-    nav: new Navigator(routes),
+    nav,
+    overlays,
   }
   return p
 }

@@ -77,6 +77,20 @@ export interface EventChannel {
   emit(name: string, payload: Record<string, unknown>): void
 }
 
+/** The popups, sheets, pickers, previews and dialogs open over the screens. */
+export interface Overlays {
+  /**
+   * Registers an overlay that has just opened over the screen in front. A back press while that screen
+   * is in front calls `close` of its topmost overlay instead of leaving the screen. Returns the function
+   * to call when the overlay closes by other means (a tap, a choice), so the next back press passes it.
+   */
+  open(close: () => void): () => void
+  /** Closes the topmost overlay of the screen in front; false when that screen has none open. */
+  closeTop(): boolean
+  /** How many overlays are open over the screen in front. */
+  count(): number
+}
+
 export interface Platform {
   storage: KeyValueStorage
   /** Resolves null when no HTTP reply came (no network, time-out). */
@@ -95,4 +109,5 @@ export interface Platform {
   events: EventChannel
   payment: Payment
   nav: Navigator
+  overlays: Overlays
 }

@@ -1,6 +1,8 @@
 // Test harness: an in-memory platform, a fresh app context, and a way to mount one screen with a query.
 import { defineComponent, h, provide, type Component } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { BURST_MS } from '@/common/action'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { PAGE_KEY, type PageContext } from '@/common/page'
@@ -41,4 +43,12 @@ export function byText(wrapper: VueWrapper, text: string, selector = '*') {
   const found = wrapper.findAll(selector).filter((w) => w.text().trim() === text)
   if (!found.length) throw new Error(`no element with text "${text}"`)
   return found[found.length - 1]
+}
+
+/**
+ * Moves the clock past the burst window of the last tap, as a user's next deliberate tap comes later
+ * than a double tap: without it, a test's second tap would be dropped as part of the first one's burst.
+ */
+export function afterBurst(): void {
+  vi.setSystemTime(Date.now() + BURST_MS)
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as ctx from '@/app-context'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { byText, fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
+import { afterBurst, byText, fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import DateTimePicker from '@/components/DateTimePicker.vue'
 import Home from './index.vue'
 import { useHome } from './index'
@@ -103,6 +103,46 @@ describe('home: open sequence', () => {
   })
 })
 
+describe('home: while the first loads run', () => {
+  const skeletons = (w: VueWrapper) => w.findAll('[data-test="skeleton"]').length
+
+  it('shows skeletons, not "暂无数据" nor a count of 0, until the replies say the lists are empty', async () => {
+    let releaseList!: () => void
+    p.reply('/Playwith/getList', () => new Promise<HttpResponse>((r) => (releaseList = () => r(ok([])))))
+    p.reply('/index/nearbyNum', ok(0))
+    const { wrapper } = mountScreen(Home)
+    await flushPromises()
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    expect(text(wrapper)).not.toContain('附近有0名')
+    expect(skeletons(wrapper)).toBe(2)
+    releaseList()
+    await flushPromises()
+    expect(skeletons(wrapper)).toBe(0)
+    expect(wrapper.find('[data-test="empty"]').text()).toContain('暂无数据')
+    expect(text(wrapper)).toContain('附近有0名体验官可以接单')
+  })
+
+  it('the merchant tab shows skeletons while its first list is awaited', async () => {
+    let releaseMch!: () => void
+    p.reply('/mch/getList', () => new Promise<HttpResponse>((r) => (releaseMch = () => r(ok([])))))
+    const { wrapper } = mountScreen(Home)
+    await flushPromises()
+    await byText(wrapper, '精选商户', 'button').trigger('click')
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    expect(skeletons(wrapper)).toBeGreaterThan(0)
+    releaseMch()
+    await flushPromises()
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
+  })
+
+  it('a sequence stopped by a failure leaves no skeleton behind', async () => {
+    p.reply('/index/getCity', null)
+    const { wrapper } = await openHome()
+    expect(skeletons(wrapper)).toBe(0)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
+  })
+})
+
 describe('home: show sequence and position', () => {
   it('shows the city only once the launch gate is open, and "定位失败" for an empty city', async () => {
     const { wrapper, show } = await openHome()
@@ -141,6 +181,18 @@ describe('home: show sequence and position', () => {
 describe('home: quick order', () => {
   const pickDate = (w: VueWrapper, f3: string) =>
     w.findComponent(DateTimePicker).vm.$emit('change', { f1: f3.slice(0, 10), f2: f3.slice(0, 13), f3 })
+
+  it('a double tap on "Tavoly-免费发布订单" against an instant service publishes one order', async () => {
+    p.reply('/order/indexSub', ok(null))
+    const { wrapper } = await openHome()
+    pickDate(wrapper, '2030-05-01 15:00')
+    await pickDuration(wrapper, 1)
+    for (let i = 0; i < 2; i++) {
+      await byText(wrapper, 'Tavoly-免费发布订单', 'button').trigger('click')
+      await flushPromises()
+    }
+    expect(p.endpointsSent().filter((e) => e === 'order/indexsub')).toHaveLength(1)
+  })
 
   async function pickDuration(w: VueWrapper, index: number) {
     await w.find('[data-test="hour-label"]').trigger('click')
@@ -194,6 +246,7 @@ describe('home: quick order', () => {
     await submit(wrapper)
     await flushPromises()
     expect(p.lastSent('/order/indexSub')?.hour).toBe('2')
+    afterBurst()
     await submit(wrapper)
     await flushPromises()
     expect(p.toasts).toEqual(['今日发布次数已用完', '今日发布次数已用完'])

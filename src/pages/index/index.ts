@@ -102,6 +102,11 @@ export function useHome() {
     occupationIndex: 0,
     /** The confirmed duration; 0 until the user confirms a choice in the duration picker. */
     hour: 0,
+    /**
+     * First loads still awaited: their places show skeletons, and the empty view ("暂无数据", a count of
+     * 0) only once a reply said so, or once the open sequence stopped before it.
+     */
+    waiting: { playwith: true, mch: true, nearby: true },
   })
 
   const post = (url: string, data?: Record<string, unknown>) => request({ url, method: 'POST', data })
@@ -121,7 +126,7 @@ export function useHome() {
     load('/index/nearbyNum', (d) => (state.playwithnum = asNumber(d)), {
       latitude: ctx.globalData.latitude,
       longitude: ctx.globalData.longitude,
-    })
+    }).finally(() => (state.waiting.nearby = false))
   const loadHours = () =>
     load('/index/getHourList', (d) => {
       // A reply without a list keeps the options already offered, so the picker never goes empty.
@@ -143,7 +148,7 @@ export function useHome() {
           city_id: state.list_two[state.current_two]?.id ?? '',
         }),
       (d) => (state.playwithlist = asRecords(d).map(toPlaywithItem)),
-    )
+    ).finally(() => (state.waiting.playwith = false))
   }
 
   const mchLoads = latestOnly()
@@ -151,7 +156,7 @@ export function useHome() {
     mchLoads(
       () => post('/mch/getList', { cate_id: state.list_three[state.current_three]?.id ?? '' }),
       (d) => (state.mch_list = asRecords(d).map(toMchItem)),
-    )
+    ).finally(() => (state.waiting.mch = false))
 
   /** Runs once per screen life; each step waits for the one before and a call that ended stops it. */
   async function open(): Promise<void> {
@@ -167,7 +172,12 @@ export function useHome() {
       loadNearbyNum,
       loadHours,
     ]
-    for (const step of steps) if (!(await step())) return
+    try {
+      for (const step of steps) if (!(await step())) return
+    } finally {
+      // A sequence that stopped early (login required, no network) leaves nothing to wait for.
+      state.waiting = { playwith: false, mch: false, nearby: false }
+    }
   }
 
   /** Every time the screen comes to the front: the city is known only once start-up has resolved it. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setupPlatform, mountScreen, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { globalData } from '@/app-context'
+import { globalData, launchGate, resetAppContext } from '@/app-context'
 import Playmate from './playmate.vue'
 import { chooseAmount, isNormalMode } from './playmate'
 
@@ -33,6 +33,8 @@ beforeEach(() => {
   p.modalAnswer = () => false
   p.nav.relaunch('/pages/index/index')
   p.nav.push('/pages/playmate/playmate?id=5')
+  // Start-up has ended; the tests of a first screen close it again.
+  launchGate.open()
   p.reply('/Playwith/getInfo', ok(DETAIL))
   p.reply('/index/getGiveList', ok([{ amount: 10 }, { amount: 66 }]))
   p.reply('user/getuserinfo', ok({ id: 1, score: 500 }))
@@ -70,6 +72,31 @@ describe('opening the profile', () => {
     }
     expect(w().findAll('[data-test="slide"]')).toHaveLength(3)
     expect(w().find('video').attributes('src')).toBe('/u/b.mp4')
+  })
+
+  it('opened as the first screen, waits on the launch gate and sends the position start-up found', async () => {
+    resetAppContext()
+    await open()
+    expect(p.endpointsSent()).toEqual([])
+    // Start-up resolves the phone's position, then opens the gate.
+    globalData.longitude = 117.12
+    globalData.latitude = 36.65
+    launchGate.open()
+    await flushPromises()
+    expect(p.lastSent('/Playwith/getInfo')).toMatchObject({ longitude: '117.12', latitude: '36.65' })
+    expect(w().text()).toContain('大概距您3.2km')
+  })
+
+  it('shows skeletons while the record is awaited, "暂无资料" only after a reply without one', async () => {
+    let answer!: (r: HttpResponse) => void
+    p.reply('/Playwith/getInfo', () => new Promise<HttpResponse>((r) => (answer = r)))
+    await open()
+    expect(w().findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    expect(w().find('[data-test="missing"]').exists()).toBe(false)
+    answer(ok(null))
+    await flushPromises()
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(w().find('[data-test="missing"]').text()).toBe('暂无资料')
   })
 
   // Stopping at the record comes before the mode step, so the normal bar stays.
@@ -192,6 +219,7 @@ describe('choose mode', () => {
     expect(p.toasts).toEqual(['该订单已被选择'])
     expect(p.nav.top.value?.route).toBe('/pages/playmate/playmate')
     expect(body()).toContain('本次需支付264钻石')
+    afterBurst()
     await tapText('确认并支付')
     expect(p.endpointsSent().filter((e) => e === 'order/matchingaffirm')).toHaveLength(2)
   })
@@ -219,6 +247,15 @@ describe('choose mode', () => {
 })
 
 describe('favourite', () => {
+  it('a double tap against an instant service toggles once: the second tap belongs to the first', async () => {
+    p.reply('/Collect/sub', ok(1))
+    await open()
+    await tap('favourite')
+    await tap('favourite')
+    expect(p.endpointsSent().filter((e) => e === 'collect/sub')).toHaveLength(1)
+    expect(w().find('[data-test="favourite"]').classes()).toContain('van-icon-star')
+  })
+
   it.each([
     ['not a favourite', '1', 0, 'star-o', 'star'],
     ['a favourite', '2', 1, 'star', 'star-o'],
@@ -314,5 +351,55 @@ describe('carousel, links and booking', () => {
     await tapText('确认打赏')
     expect(p.lastSent('/Playwith/giveAward')).toEqual({ id: '5', amount: '20', source_model: 'mobile' })
     expect(p.toasts).toEqual(['打赏成功'])
+  })
+})
+
+describe('the back press with a popup open', () => {
+  const onProfile = () => p.nav.top.value?.route === '/pages/playmate/playmate'
+
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((e) => e.style.display !== 'none')
+  const sheetShown = () => document.querySelector<HTMLElement>('[data-test="tip-sheet"]')?.style.display !== 'none'
+
+  it.each([
+    ['the booking warning', '去预约'],
+    ['the tip sheet', '打赏'],
+    ['the choose popup', '就选TA了'],
+  ])('closes %s and keeps the profile; the next back leaves it', async (_name, button) => {
+    await open(button === '就选TA了' ? { id: '5', type: '2', order_id: '9', hour: '3' } : { id: '5' })
+    await tapText(button)
+    expect(shown()).toHaveLength(1)
+    p.pressBack()
+    await flushPromises()
+    expect(shown()).toHaveLength(0)
+    expect(onProfile()).toBe(true)
+    p.pressBack()
+    expect(onProfile()).toBe(false)
+  })
+
+  it('closes the topmost first: the preview over the profile, then the profile', async () => {
+    await open()
+    await tapText('打赏')
+    // A preview opened over the open sheet.
+    p.previewImage(['/u/a.jpg'], 0)
+    p.pressBack()
+    await flushPromises()
+    expect(p.previewOpen).toBe(false)
+    expect(sheetShown()).toBe(true)
+    p.pressBack()
+    await flushPromises()
+    expect(sheetShown()).toBe(false)
+    expect(onProfile()).toBe(true)
+  })
+
+  it('a popup closed by a tap leaves the next back press to the screen', async () => {
+    await open()
+    await tapText('打赏')
+    // A tap outside the sheet.
+    const overlay = [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((e) => e.style.display !== 'none')
+    overlay!.click()
+    await flushPromises()
+    expect(sheetShown()).toBe(false)
+    p.pressBack()
+    expect(onProfile()).toBe(false)
   })
 })

@@ -6,7 +6,8 @@ import { request, isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { asNumber, asRecord, asRecords, asText, queryInt, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import { globalData } from '@/app-context'
+import { closeOnBack } from '@/common/overlay'
+import { globalData, launchGate } from '@/app-context'
 import { useTipSheet } from '@/components/tip-sheet'
 import type { PlaywithDetail } from '@/common/types'
 
@@ -75,8 +76,10 @@ export function chooseAmount(hour: unknown, unitPrice: unknown): number {
 export interface PlaymateState {
   id: number
   info: PlaywithDetail
-  /** False once a reply came without a record; while the first reply is awaited the blank screen shows. */
+  /** False once a reply came without a record. */
   found: boolean
+  /** The record is still awaited: skeletons hold its places. */
+  loading: boolean
   type: number | string
   order_id: number | string
   order_hour: number | string
@@ -89,12 +92,15 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     id: 0,
     info: blankDetail(),
     found: true,
+    loading: true,
     type: 1,
     order_id: 0,
     order_hour: 0,
     play_show: false,
     xuanze_show: false,
   })
+  closeOnBack(() => state.play_show, () => (state.play_show = false))
+  closeOnBack(() => state.xuanze_show, () => (state.xuanze_show = false))
   const userinfo = ref<Rec>({})
   // On this screen typing an amount (not only focusing the field) drops the chosen package.
   const tip = useTipSheet({ userinfo, clearPackageOnInput: true })
@@ -105,11 +111,15 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
 
   async function open(): Promise<void> {
     state.id = queryInt(query.id)
+    // Opened first (a link, a reload), the profile would send the start values of the position, not
+    // the phone's: start-up resolves it before the gate opens.
+    await launchGate.wait()
     const e = await request({
       url: '/Playwith/getInfo',
       method: 'POST',
       data: { id: state.id, longitude: globalData.longitude, latitude: globalData.latitude },
     })
+    state.loading = false
     if (e.kind !== 'reply') return
     state.info = readDetail(e.reply.data)
     state.found = hasRecord(e.reply.data)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
-import type { MemoryPlatform } from '@/platform/memory'
+import { UPLOADS_RUNNING_TEXT } from '@/components/media-upload'
+import type { MemoryPlatform, ScriptedReply } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import OrderInfo from './orderinfo.vue'
 import { bottomAction } from './orderinfo'
@@ -35,7 +36,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(reply: HttpResponse | null | (() => HttpResponse) = ok(order())) {
+async function open(reply: ScriptedReply = ok(order())) {
   p.reply('/order/getInfo', reply)
   screen = mountScreen(OrderInfo, { id: '12' })
   await flushPromises()
@@ -81,6 +82,19 @@ describe('the bottom button', () => {
     await open(ok(order(over)))
     expect(button().exists() ? button().text() : null).toBe(text)
     expect(w().find('.status__hint').exists() ? w().find('.status__hint').text() : '').toBe(hint)
+  })
+})
+
+describe('while the order is awaited', () => {
+  it('shows skeletons, then the order', async () => {
+    let answer!: (r: HttpResponse) => void
+    await open(() => new Promise<HttpResponse>((r) => (answer = r)))
+    expect(w().findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    expect(w().text()).not.toContain('下单时间')
+    answer(ok(order()))
+    await flushPromises()
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(w().text()).toContain('待审核')
   })
 })
 
@@ -330,27 +344,51 @@ describe('rating', () => {
   })
 })
 
-describe('a form with a picture still uploading', () => {
+describe('the popups while a picture is still going up', () => {
   it.each([
-    [3, 'contact-popup', 'contact-submit', '/order/orderLink'],
-    [5, 'rating-popup', 'rating-submit', '/order/evaluate'],
-  ])('status %i: %s is not sent until the upload has ended', async (status, popup, submit, endpoint) => {
+    ['立刻上传', 4, 'contact-popup', 'contact-submit', '/order/orderLink', 'link_images', '/p1.jpg'],
+    ['立刻评价', 5, 'rating-popup', 'rating-submit', '/order/evaluate', 'info_images', '/p1.jpg'],
+  ])('%s refuses with a toast and sends nothing; once stored it sends the picture', async (_n, status, popup, submit, endpoint, field, sent) => {
+    vi.useFakeTimers()
     await open(ok(order({ status })))
     await tap('action')
-    vi.useFakeTimers()
-    let finish!: () => void
-    p.uploadReply = () =>
-      new Promise((r) => (finish = () => r({ status: 200, body: JSON.stringify({ data: { url: '/p1.jpg', fullurl: 'https://cdn/p1.jpg' } }) })))
+    numberedUploads()
     pickPictures(popup, ['a.jpg'])
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
     await tap(submit)
-    expect(p.lastSent(endpoint)).toBeUndefined()
-    expect(p.toasts).toEqual(['图片上传中，请稍候'])
-    finish()
-    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.toasts).toEqual([UPLOADS_RUNNING_TEXT])
+    expect(p.endpointsSent()).not.toContain(endpoint.slice(1).toLowerCase())
+    expect(w().find(`[data-test="${popup}"]`).isVisible()).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
-    p.reply(endpoint, fail('x'))
+    p.reply(endpoint, ok(null))
     await tap(submit)
-    expect(Object.values(p.lastSent(endpoint) ?? {})).toContain('/p1.jpg')
+    expect(p.lastSent(endpoint)?.[field]).toBe(sent)
+  })
+})
+
+describe('the back press', () => {
+  it.each([
+    [4, 'contact-popup'],
+    [5, 'rating-popup'],
+  ])('with the status %i popup open closes the popup and keeps the order', async (status, popup) => {
+    await open(ok(order({ status })))
+    await tap('action')
+    expect(w().find(`[data-test="${popup}"]`).isVisible()).toBe(true)
+    p.pressBack()
+    await flushPromises()
+    expect(w().find(`[data-test="${popup}"]`).isVisible()).toBe(false)
+    expect(p.nav.top.value?.route).toBe('/pages/order/orderinfo/orderinfo')
+    p.pressBack()
+    expect(p.nav.top.value?.route).toBe('/pages/index/index')
+  })
+
+  it('a popup closed by a tap outside leaves the next back press to the screen', async () => {
+    await open(ok(order({ status: 5 })))
+    await tap('action')
+    await w().find('.van-overlay').trigger('click')
+    await flushPromises()
+    p.pressBack()
+    expect(p.nav.top.value?.route).toBe('/pages/index/index')
   })
 })

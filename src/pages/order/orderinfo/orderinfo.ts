@@ -5,8 +5,9 @@ import { isSuccess, request, type Ending } from '@/common/axios'
 import { withLoading, once } from '@/common/action'
 import { queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
+import { closeOnBack } from '@/common/overlay'
 import type { OrderRecord } from '@/common/types'
-import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
+import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
 import { readOrder } from '../order-record'
 
 export type OrderAction = 'cancel' | 'contact' | 'rate'
@@ -44,10 +45,16 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
     evaluate_info: '',
     evaluate_info_images: [] as string[],
     fileList2: [] as UploadTile[],
+    /** The first load is still awaited: skeletons hold the order's places. */
+    loading: true,
   })
+
+  closeOnBack(() => state.xinxi_show, () => (state.xinxi_show = false))
+  closeOnBack(() => state.pingjia_show, () => (state.pingjia_show = false))
 
   async function load(): Promise<void> {
     const e = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
+    state.loading = false
     if (e.kind !== 'reply') return
     state.info = readOrder(e.reply.data)
   }
@@ -70,12 +77,9 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
     if (judged(e, '取消成功')) await load()
   })
 
+  // A picture still going up is not in the form's addresses yet: sending now would store none.
   const submitContact = once(async () => {
-    // Sent now, a picture still uploading would be missing from the order without a word.
-    if (uploadsRunning(state.fileList1)) {
-      showToast(UPLOADS_RUNNING_TEXT)
-      return
-    }
+    if (uploadsRunning(state.fileList1)) return showToast(UPLOADS_RUNNING_TEXT)
     const e = await withLoading(() =>
       request({ url: '/order/orderLink', method: 'POST', data: { id: state.id, link_tel: state.link_tel, link_images: state.link_images } }),
     )
@@ -85,10 +89,7 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
   })
 
   const submitRating = once(async () => {
-    if (uploadsRunning(state.fileList2)) {
-      showToast(UPLOADS_RUNNING_TEXT)
-      return
-    }
+    if (uploadsRunning(state.fileList2)) return showToast(UPLOADS_RUNNING_TEXT)
     const e = await withLoading(() =>
       request({
         url: '/order/evaluate',

@@ -42,6 +42,19 @@ const cards = () => screen.wrapper.findAll('.card')
 const names = () => screen.wrapper.findAll('.card__name').map((n) => n.text())
 const listRequests = () => p.sent.filter((r) => r.url.toLowerCase().includes('order/getlist')).map((r) => r.data)
 
+describe('while the first page is awaited', () => {
+  it('shows skeletons, and "暂无数据" only after an empty reply', async () => {
+    let answer!: (r: HttpResponse) => void
+    await open('0', () => new Promise<HttpResponse>((r) => (answer = r)))
+    expect(screen.wrapper.findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    expect(screen.wrapper.text()).not.toContain('暂无数据')
+    answer(ok([]))
+    await flushPromises()
+    expect(screen.wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(screen.wrapper.text()).toContain('暂无数据')
+  })
+})
+
 describe('the tab from the route', () => {
   it.each([
     ['0', 0, 999],

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
-import { setupPlatform, mountScreen, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { globalData } from '@/app-context'
+import { globalData, launchGate, resetAppContext } from '@/app-context'
 import DateTimePicker from '@/components/DateTimePicker.vue'
 import GoPlay from './goplay.vue'
 import { joinCapacityIds, priceText, readCapacityList } from './goplay'
@@ -22,6 +22,8 @@ beforeEach(() => {
   p.nav.relaunch('/pages/index/index')
   p.nav.push('/pages/playmate/playmate?id=5')
   p.nav.push('/pages/play/goplay/goplay?id=5&unit_price=88')
+  // Start-up has ended; the tests of a first screen close it again.
+  launchGate.open()
 })
 afterEach(() => {
   screen?.wrapper.unmount()
@@ -170,6 +172,7 @@ describe('capacity tags', () => {
     await tapTag('看电影')
     p.toasts.length = 0
     const before = orderSubs()
+    afterBurst()
     await tap('submit')
     expect(p.toasts).toEqual(['请选择大概游玩的项目'])
     expect(orderSubs()).toBe(before)
@@ -218,6 +221,7 @@ describe('submitting', () => {
     for (const [act, toast] of steps) {
       await act()
       p.toasts.length = 0
+      afterBurst()
       await tap('submit')
       expect(p.toasts).toEqual([toast])
     }
@@ -231,6 +235,23 @@ describe('submitting', () => {
     await tap('submit')
     expect(p.toasts).toEqual(['请选择游玩的时长'])
     expect(orderSubs()).toBe(0)
+  })
+
+  it('opened as the first screen, shows and sends the city start-up finds once the launch gate opens', async () => {
+    resetAppContext()
+    await open()
+    expect(w().text()).not.toContain('济南市')
+    await pickHour(1)
+    await fillForm()
+    void tap('submit')
+    await flushPromises()
+    expect(orderSubs()).toBe(0)
+    globalData.city = '青岛市'
+    globalData.area_code = '370202'
+    launchGate.open()
+    await flushPromises()
+    expect(w().text()).toContain('青岛市')
+    expect(p.lastSent('/order/sub')).toMatchObject({ area_name: '青岛市', area_code: '370202' })
   })
 
   it('sends the booking with the app context read at the moment of sending, under "加载中"', async () => {

@@ -6,8 +6,9 @@ import { request, isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { asList, asNumber, asRecords, asText, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import { globalData } from '@/app-context'
+import { globalData, launchGate } from '@/app-context'
 import { onShow } from '@/common/page'
+import { closeOnBack } from '@/common/overlay'
 import type { CapacityGroup, HourEntry } from '@/common/types'
 
 export const ORDER_LIST_AFTER_BOOKING = '/pages/order/orderlist/orderlist?type=0'
@@ -63,7 +64,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
   const state = reactive<GoplayState>({
     id: queryInt(query.id),
     unit_price: query.unit_price ?? '0',
-    city_name: globalData.city,
+    city_name: '',
     make_date: '',
     occupation: [{ hour: INITIAL_HOUR }],
     occupationIndex: 0,
@@ -75,6 +76,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     see_two: false,
     hour_show: false,
   })
+  closeOnBack(() => state.hour_show, () => (state.hour_show = false))
   state.total_amount = priceText(state.hour, state.unit_price)
 
   // Falls back to the held duration when the list is empty, so the label never shows a duration
@@ -102,6 +104,9 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
   }
 
   async function open(): Promise<void> {
+    // Opened first (a link, a reload), the form shows and sends the city start-up finds, not the start
+    // value; the lists need no city and load meanwhile.
+    void launchGate.wait().then(() => (state.city_name = globalData.city))
     const hours = await request({ url: '/index/getHourList', method: 'POST' })
     if (hours.kind !== 'reply') return
     applyHourList(readHourList(hours.reply.data))
@@ -154,6 +159,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
       showToast(problem)
       return
     }
+    await launchGate.wait()
     const e = await withLoading(() =>
       request({
         url: '/order/sub',

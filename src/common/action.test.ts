@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BURST_MS, once } from './action'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** An action whose reply takes `replyMs`, counting how often it was really sent. */
+function sender(replyMs: number) {
+  const sent: number[] = []
+  const action = once(async (n: number) => {
+    sent.push(n)
+    await new Promise((r) => setTimeout(r, replyMs))
+  })
+  return { sent, action }
+}
+
+describe('once: a burst of taps sends one change', () => {
+  it.each([
+    ['an instant service', 0],
+    ['a fast service', 20],
+    ['a slow service', 2000],
+  ])('three taps 30 ms apart against %s send once', async (_name, replyMs) => {
+    const { sent, action } = sender(replyMs)
+    void action(1)
+    await vi.advanceTimersByTimeAsync(30)
+    void action(2)
+    await vi.advanceTimersByTimeAsync(30)
+    void action(3)
+    await vi.advanceTimersByTimeAsync(replyMs + 1000)
+    expect(sent).toEqual([1])
+  })
+
+  it('a tap just inside the burst window after a fast reply still sends nothing', async () => {
+    const { sent, action } = sender(10)
+    void action(1)
+    await vi.advanceTimersByTimeAsync(BURST_MS - 1)
+    void action(2)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sent).toEqual([1])
+  })
+
+  it('a tap after the burst window sends again once the first has ended', async () => {
+    const { sent, action } = sender(10)
+    void action(1)
+    await vi.advanceTimersByTimeAsync(BURST_MS)
+    void action(2)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sent).toEqual([1, 2])
+  })
+
+  it('taps while a slow action and its follow-up run send nothing, long after the burst', async () => {
+    let finish!: () => void
+    const sent: number[] = []
+    const action = once(async () => {
+      sent.push(1)
+      await new Promise<void>((r) => (finish = r))
+    })
+    void action()
+    await vi.advanceTimersByTimeAsync(5000)
+    void action()
+    expect(sent).toHaveLength(1)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    void action()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(2)
+  })
+
+  it('a failing action unlocks after the burst window', async () => {
+    let calls = 0
+    const action = once(async () => {
+      calls++
+      throw new Error('boom')
+    })
+    await expect(action()).rejects.toThrow('boom')
+    await vi.advanceTimersByTimeAsync(BURST_MS)
+    await expect(action()).rejects.toThrow('boom')
+    expect(calls).toBe(2)
+  })
+})

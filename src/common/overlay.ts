@@ -1,0 +1,43 @@
+// Ties a popup's shown flag to the phone's back press: while it shows, a back press closes it (the
+// topmost one first) rather than the screen under it.
+import { getCurrentScope, onScopeDispose, watch } from 'vue'
+import type { OverlayProps } from 'vant'
+import { platform } from '@/platform'
+
+/**
+ * Call in a screen's or component's set-up for each popup, sheet or picker it shows:
+ * `closeOnBack(() => state.play_show, () => (state.play_show = false))`.
+ */
+export function closeOnBack(isOpen: () => boolean, close: () => void): void {
+  let release: (() => void) | null = null
+  const stop = watch(
+    isOpen,
+    (open) => {
+      if (open && !release) {
+        release = platform().overlays.open(() => {
+          release = null
+          close()
+        })
+      } else if (!open && release) {
+        const r = release
+        release = null
+        r()
+      }
+    },
+    // Synchronous: an overlay opened and a screen pushed in one tap belong to the screen under the push.
+    { immediate: true, flush: 'sync' },
+  )
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      stop()
+      release?.()
+      release = null
+    })
+  }
+}
+
+/**
+ * For `:overlay-props` of every popup: the kit draws the dimmed overlay as a button (a tap closes the
+ * popup), and a button needs a name. The kit types these props without plain attributes.
+ */
+export const OVERLAY_PROPS = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>

@@ -1,0 +1,45 @@
+// The one theme holds every colour: a literal colour written into a screen or component would drift
+// from it (the brand pink was once written by hand 47 times).
+/// <reference types="node" />
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+
+// Every screen and component, as its source text.
+const sources = import.meta.glob<string>('../**/*.vue', { query: '?raw', import: 'default', eager: true })
+const vueFiles = Object.keys(sources)
+// Read from disk (tests run from the project root): unit tests load CSS as empty text.
+const theme = readFileSync('src/styles/theme.css', 'utf8')
+const defined = new Set([...theme.matchAll(/(--tv-[\w-]+)\s*:/g)].map((m) => m[1]))
+
+const LITERAL_COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/gi
+const LITERAL_RADIUS = /border-radius:\s*\d+(?:\.\d+)?px/g
+
+function findings(pattern: RegExp): string[] {
+  return vueFiles.flatMap((f) =>
+    sources[f].split('\n').flatMap((line, i) => (line.match(pattern) ?? []).map((m) => `${f}:${i + 1}: ${m}`)),
+  )
+}
+
+describe('the theme', () => {
+  it('finds the screens and components to check', () => {
+    expect(vueFiles.length).toBeGreaterThan(10)
+  })
+
+  it('no screen or component writes a literal colour', () => {
+    expect(findings(LITERAL_COLOUR)).toEqual([])
+  })
+
+  it('no screen or component writes a literal corner radius', () => {
+    expect(findings(LITERAL_RADIUS)).toEqual([])
+  })
+
+  it('every theme property a screen uses is defined in the theme', () => {
+    const used = vueFiles.flatMap((f) => [...sources[f].matchAll(/var\((--tv-[\w-]+)/g)].map((m) => `${f}: ${m[1]}`))
+    expect(used.length).toBeGreaterThan(100)
+    expect(used.filter((u) => !defined.has(u.split(': ')[1]))).toEqual([])
+  })
+
+  it('feeds the kit its brand colour from the theme', () => {
+    expect(theme).toMatch(/--van-primary-color:\s*var\(--tv-brand\)/)
+  })
+})
