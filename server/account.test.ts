@@ -40,6 +40,9 @@ describe('profile', () => {
     [{ nickname: '   ' }, '请填写昵称'],
     [{}, '请填写昵称'],
     [{ nickname: '一二三四五六七八九十一二三四五六' }, '昵称最多15个字'],
+    // A line break would start a forged entry in the staff's lists; an override makes the name read backwards.
+    [{ nickname: '小桃\n 99  1380000' }, '昵称含有不支持的字符'],
+    [{ nickname: '\u202E桃小' }, '昵称含有不支持的字符'],
     [{ nickname: '好', avatar: 'https://evil.example/x.png' }, '图片地址不正确，请重新上传'],
     [{ nickname: '好', avatar: '/uploads/seed/playwith-1.svg' }, '图片地址不正确，请重新上传'],
     [{ nickname: '好', avatar: 'other' }, '图片地址不正确，请重新上传'],
@@ -86,6 +89,8 @@ describe('feedback', () => {
     [{}, '请输入您的反馈内容'],
     [{ info: '字'.repeat(101) }, '反馈内容最多100个字'],
     [{ info: '好', mobile: '1'.repeat(31) }, '联系方式最多30个字'],
+    [{ info: '好\u0000' }, '反馈内容含有不支持的字符'],
+    [{ info: '好', mobile: 'wx\n    7  2026-01-01' }, '联系方式含有不支持的字符'],
     [{ info: '好', info_images: 'https://evil.example/x.png' }, '图片地址不正确，请重新上传'],
     [{ info: '好', info_images: 'other' }, '图片地址不正确，请重新上传'],
   ])('refuses %j and stores nothing', async (fields: Record<string, string>, msg) => {

@@ -91,6 +91,9 @@ describe('companion application', () => {
     ['a weight out of range', { weight: '5' }, '请填写正确的体重(kg)'],
     ['a phone that is no number', { mobile: 'call me' }, '请填写正确的手机号'],
     ['a blank nickname', { nickname: '   ' }, '请填写昵称'],
+    // A line break in the name would start a forged entry in the staff's list of applications.
+    ['a nickname with a line break', { nickname: '新来的\n   99  审核中' }, '昵称含有不支持的字符'],
+    ['an introduction that reads backwards', { introductory: '周末有空\u202E' }, '简介含有不支持的字符'],
     ['no detail photo', { info_images: '' }, '请上传本人照片'],
     ['seven detail photos', { info_images: Array(7).fill('/uploads/20260101/' + 'a'.repeat(32) + '.png').join(',') }, '详情照片最多6张'],
     ['a seeded picture of another companion', { cover_image: '/uploads/seed/playwith-1.svg' }, '封面照片地址不正确，请重新上传'],
@@ -306,6 +309,18 @@ describe('withdrawal', () => {
     expect(await s.call('Withdraw/sub', { ...card, amount }, { token })).toMatchObject({ code: 0, msg })
     expect(moneyOf(s, c.user_id)).toBe(10000)
     expect(s.db.prepare('SELECT count(*) FROM withdraw').pluck().get()).toBe(0)
+  })
+
+  it.each([
+    // Staff pay out from the list of withdrawals: a line break would start a forged entry there.
+    [{ bank: '工商银行\n    9  待处理  13900000001  500.00元' }, '开户行含有不支持的字符'],
+    [{ name: '\u202E三张' }, '持卡人含有不支持的字符'],
+  ])('refuses the payout details %j and moves nothing', async (change, msg) => {
+    const s = await startService()
+    const { c, token } = await earning(s, 10000)
+    expect(await s.call('Withdraw/sub', { ...card, amount: '5', ...change }, { token })).toMatchObject({ code: 0, msg })
+    expect(moneyOf(s, c.user_id)).toBe(10000)
+    expect(run(s, 'withdrawals')).toBe('暂无提现')
   })
 
   it('asks for a missing amount, bank or card number in the form\'s order', async () => {

@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { loadSettings } from './settings.ts'
@@ -102,7 +103,10 @@ describe('settlement', () => {
     await before(s, trade, token, other)
     const scoreBefore = scoreOf(s.db, BUYER)
     const by = name === 'settled by someone else' ? other : token
-    expect(await s.call('pay/sandbox/settle', { trade_no: trade }, { token: by })).toMatchObject({ code: 0, msg })
+    const reply = await s.call('pay/sandbox/settle', { trade_no: trade }, { token: by })
+    expect(reply).toMatchObject({ code: 0, msg })
+    // Only the payer learns that the trade is paid; for anybody else it stays unknown.
+    expect(reply.data).toEqual(name === 'settled twice' ? { status: 'paid' } : null)
     expect(scoreOf(s.db, BUYER)).toBe(scoreBefore)
     expect(scoreOf(s.db, OTHER)).toBe(1000)
     expect(s.db.prepare("SELECT count(*) FROM ledger WHERE kind = 'recharge'").pluck().get()).toBe(name === 'settled twice' ? 1 : 0)
@@ -169,6 +173,79 @@ describe('checkout pages', () => {
     const res = await s.app.inject({ method: 'GET', url: `/pay/sandbox/wxpay?prepay_id=${encodeURIComponent(trade)}` })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('<script>')
+  })
+})
+
+/**
+ * Runs a checkout page's own script against the service, framed by a stand-in app that hands it the
+ * session. `loseReplies` settlements reach the service but their reply never comes back (a dropped
+ * connection), as an unlucky phone sees it.
+ */
+async function framedCheckout(s: TestService, url: string, token: string, loseReplies = 0) {
+  const html = (await s.app.inject({ method: 'GET', url })).body
+  const script = /<script nonce="[^"]+">([\s\S]*)<\/script>/.exec(html)![1]!
+  const told: { event: string; paid?: boolean }[] = []
+  const parent = { postMessage: (m: { event: string; paid?: boolean }) => told.push(m) }
+  const element = () => ({ disabled: true, style: {}, textContent: '', on: {} as Record<string, () => void>, addEventListener(t: string, f: () => void) { this.on[t] = f } })
+  const els = { pay: element(), cancel: element(), note: element() }
+  let onMessage: (ev: unknown) => void = () => {}
+  let running = 0
+  const fetch = async (path: string, init: { headers: Record<string, string>; body: string }) => {
+    running++
+    try {
+      const res = await s.app.inject({ method: 'POST', url: path, headers: init.headers, payload: init.body })
+      if (path.endsWith('/settle') && loseReplies-- > 0) throw new Error('connection reset')
+      return { json: async () => JSON.parse(res.body) }
+    } finally {
+      running--
+    }
+  }
+  runInNewContext(script, {
+    window: { parent, addEventListener: (_t: string, f: (ev: unknown) => void) => (onMessage = f) },
+    document: { getElementById: (id: 'pay' | 'cancel' | 'note') => els[id] },
+    fetch,
+    encodeURIComponent,
+  })
+  onMessage({ source: parent, data: { type: 'tavoly-pay', event: 'session', token } })
+  const tap = async (id: 'pay' | 'cancel') => {
+    els[id].on.click!()
+    do await new Promise((r) => setTimeout(r, 5))
+    while (running > 0)
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  return { tap, told: () => told.filter((m) => m.event === 'result'), note: () => els.note.textContent }
+}
+
+describe('checkout page script', () => {
+  it('reports paid once the trade is settled, also when the reply to the first confirmation was lost', async () => {
+    const s = await startService()
+    const token = await s.login(BUYER)
+    const c = combo(s, 1)
+    const trade = await placed(s, token, c.id)
+    const page = await framedCheckout(s, `/pay/sandbox/wxpay?prepay_id=${trade}`, token, 1)
+    await page.tap('pay')
+    expect(page.note()).toBe('网络异常，请重试')
+    expect(page.told()).toEqual([])
+    // Credited already: a second confirmation must not leave the payer believing it failed (and paying again).
+    await page.tap('pay')
+    expect(page.told()).toMatchObject([{ paid: true, trade }])
+    expect(scoreOf(s.db, BUYER)).toBe(1000 + c.get_amount)
+  })
+
+  it('reports a cancel after a lost reply as paid when the trade was in fact settled, and a real cancel as not paid', async () => {
+    const s = await startService()
+    const token = await s.login(BUYER)
+    const lost = await placed(s, token, combo(s, 0).id)
+    const page = await framedCheckout(s, `/pay/sandbox/wxpay?prepay_id=${lost}`, token, 1)
+    await page.tap('pay')
+    await page.tap('cancel')
+    expect(page.told()).toMatchObject([{ paid: true, trade: lost }])
+
+    const given = await placed(s, token, combo(s, 0).id)
+    const other = await framedCheckout(s, `/pay/sandbox/wxpay?prepay_id=${given}`, token)
+    await other.tap('cancel')
+    expect(other.told()).toMatchObject([{ paid: false, trade: given }])
+    expect(s.db.prepare('SELECT status FROM recharge WHERE trade_no = ?').pluck().get(given)).toBe('cancelled')
   })
 })
 

@@ -25,7 +25,15 @@ export interface RechargeRow {
   paytime: number | null
 }
 
-export class RechargeRefused extends Error {}
+/** `status`: the trade's state when that is why it was refused (a paid trade is settled, whatever the refusal). */
+export class RechargeRefused extends Error {
+  constructor(
+    message: string,
+    readonly status?: RechargeRow['status'],
+  ) {
+    super(message)
+  }
+}
 
 /** Yuan as the screens show them: "6" for whole yuan, "0.99" otherwise. */
 export function yuan(cents: number): string {
@@ -64,7 +72,7 @@ export function byTradeNo(db: DB, tradeNo: string): RechargeRow | undefined {
 function ownPending(db: DB, userId: number, tradeNo: string): RechargeRow {
   const r = byTradeNo(db, tradeNo)
   if (!r || r.user_id !== userId) throw new RechargeRefused('交易不存在')
-  if (r.status === 'paid') throw new RechargeRefused('该交易已支付')
+  if (r.status === 'paid') throw new RechargeRefused('该交易已支付', 'paid')
   if (r.status === 'cancelled') throw new RechargeRefused('该交易已取消')
   if (r.status === 'expired' || r.expiretime <= now()) {
     if (r.status === 'pending') db.prepare("UPDATE recharge SET status = 'expired' WHERE id = ?").run(r.id)
@@ -90,7 +98,7 @@ export function settle(db: DB, userId: number, tradeNo: string): { trade: Rechar
     }
     const t = now()
     const res = db.prepare("UPDATE recharge SET status = 'paid', paytime = ? WHERE id = ? AND status = 'pending'").run(t, r.id)
-    if (res.changes !== 1) return new RechargeRefused('该交易已支付')
+    if (res.changes !== 1) return new RechargeRefused('该交易已支付', 'paid')
     const diamonds = r.get_amount + r.give_amount
     const memo = r.give_amount > 0 ? `充值${yuan(r.price_cents)}元（含赠送${r.give_amount}钻石）` : `充值${yuan(r.price_cents)}元`
     const score = move(db, userId, 'score', diamonds, { kind: 'recharge', memo })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, freeText, ok, type Services } from '../http.ts'
 import * as account from '../repos/account.ts'
 import { scoreLog } from '../repos/recharge.ts'
 
@@ -25,8 +25,9 @@ export function accountRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ nickname?: string; avatar?: string }>(app, svc, {
     path: 'user/profile',
     auth: 'user',
-    fields: { nickname: { type: 'string', maxLength: 15 }, avatar: { type: 'string', maxLength: 300 } },
+    fields: { nickname: freeText(15), avatar: { type: 'string', maxLength: 300 } },
     messages: { nickname: '昵称最多15个字', avatar: '头像地址不正确，请重新上传' },
+    labels: { nickname: '昵称' },
     handler: ({ fields, db, user }) => {
       const nickname = (fields.nickname ?? '').trim()
       if (!nickname) throw new ApiError('请填写昵称')
@@ -51,11 +52,12 @@ export function accountRoutes(app: FastifyInstance, svc: Services) {
     path: 'user/feedback',
     auth: 'user',
     fields: {
-      info: { type: 'string', maxLength: 100 },
+      info: freeText(100, { multiline: true }),
       info_images: { type: 'string', maxLength: 2000 },
-      mobile: { type: 'string', maxLength: 30 },
+      mobile: freeText(30),
     },
     messages: { info: '反馈内容最多100个字', info_images: '图片最多6张', mobile: '联系方式最多30个字' },
+    labels: { info: '反馈内容', mobile: '联系方式' },
     handler: ({ fields, db, user }) => {
       const info = (fields.info ?? '').trim()
       if (!info) throw new ApiError('请输入您的反馈内容')

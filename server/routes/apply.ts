@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, freeText, ok, type Services } from '../http.ts'
 import * as apply from '../repos/apply.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
@@ -53,6 +53,8 @@ interface SubFields {
 
 // Texts default to empty, so a missing one gets the same message as an empty one (checked in the handler).
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
+// Typed texts: no control or bidi characters, and a line break only where the form has a text area.
+const typed = (max: number, multiline = false) => ({ ...freeText(max, { multiline }), default: '' })
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
 
 function measure(raw: string, min: number, max: number, msg: string): string {
@@ -69,7 +71,7 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
     auth: 'user',
     fields: {
       video_file: text(300),
-      nickname: text(15),
+      nickname: typed(15),
       mobile: text(15),
       gender: { type: 'integer', enum: [0, 1] },
       city_id: id,
@@ -77,7 +79,7 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
       height: text(15),
       weight: text(15),
       tags_ids: id,
-      introductory: text(100),
+      introductory: typed(100, true),
       cover_image: text(300),
       info_images: text(2000),
       unit_price: unitPriceField,
@@ -103,6 +105,7 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
       unit_price: UNIT_PRICE_MSG,
       capacity_ids: '请选择能力标签',
     },
+    labels: { nickname: '昵称', introductory: '简介' },
     handler: ({ fields: f, db, user }) => {
       const nickname = f.nickname.trim()
       const mobile = f.mobile.trim()

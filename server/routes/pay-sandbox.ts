@@ -78,14 +78,18 @@ const checkoutScript = (tradeNo: string) => `
     token = String(ev.data.token || '');
     pay.disabled = cancel.disabled = false;
   });
+  // A refusal naming the trade paid means an earlier confirmation went through and only its reply was lost:
+  // the payer has paid, and must not be told otherwise (and pay again).
+  function settled(j) { return j.code === 1 || (j.code === 0 && !!j.data && j.data.status === 'paid'); }
+  function paid() { note.style.color = '#07a35a'; note.textContent = '支付成功'; tell(true); }
   pay.addEventListener('click', function () {
     call('/api/pay/sandbox/settle').then(function (j) {
-      if (j.code === 1) { note.style.color = '#07a35a'; note.textContent = '支付成功'; tell(true); }
+      if (settled(j)) paid();
       else { note.textContent = j.msg || '支付失败'; pay.disabled = cancel.disabled = false; if (j.code !== 0) tell(false, j.msg); }
     });
   });
   cancel.addEventListener('click', function () {
-    call('/api/pay/sandbox/cancel').then(function () { tell(false, '已取消'); });
+    call('/api/pay/sandbox/cancel').then(function (j) { if (j.code === 0 && settled(j)) paid(); else tell(false, '已取消'); });
   });
   if (window.parent !== window) window.parent.postMessage({ type: 'tavoly-pay', event: 'ready', trade: trade }, '*');
   else note.textContent = '请在应用内打开此页面';
@@ -118,7 +122,7 @@ export function paySandboxRoutes(app: FastifyInstance, svc: Services) {
     try {
       return fn()
     } catch (e) {
-      if (e instanceof recharge.RechargeRefused) throw new ApiError(e.message)
+      if (e instanceof recharge.RechargeRefused) throw new ApiError(e.message, e.status ? { status: e.status } : null)
       throw e
     }
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, freeText, ok, type Services } from '../http.ts'
 import { isCalendarDay } from '../repos/apply.ts'
 import * as withdraw from '../repos/withdraw.ts'
 
@@ -30,9 +30,9 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
     fields: {
       // Texts default to empty, so a missing one gets the same message as an empty one.
       amount: { type: 'string', maxLength: 20, default: '' },
-      bank: { type: 'string', maxLength: 50, default: '' },
+      bank: { ...freeText(50), default: '' },
       bank_id: { type: 'string', maxLength: 40, default: '' },
-      name: { type: 'string', maxLength: 30, default: '' },
+      name: { ...freeText(30), default: '' },
       tel: { type: 'string', maxLength: 11, default: '' },
     },
     messages: {
@@ -42,6 +42,7 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
       name: '持卡人最多30个字',
       tel: '联系电话最多11位',
     },
+    labels: { bank: '开户行', name: '持卡人' },
     handler: ({ fields, db, user }) => {
       if (!fields.amount.trim()) throw new ApiError('请填写提现金额')
       const cents = withdraw.yuanToFen(fields.amount)
