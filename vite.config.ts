@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -26,12 +29,49 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+// Brotli and gzip copies of every text file of the build, made once here at the highest levels, so the
+// service hands them out as they are (the browser's Accept-Encoding picks one) instead of compressing
+// each request.
+function precompress(): Plugin {
+  let outDir = ''
+  const texts = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest', '.txt', '.xml'])
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name)
+      return statSync(path).isDirectory() ? walk(path) : [path]
+    })
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!texts.has(extname(file))) continue
+          const body = readFileSync(file)
+          const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+          const gz = gzipSync(body, { level: 9 })
+          // A copy no smaller than the file is left out; the file itself goes out then.
+          if (br.length < body.length) writeFileSync(file + '.br', br)
+          if (gz.length < body.length) writeFileSync(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
     vue(),
     // Kit components are resolved on use so each screen chunk carries only the controls it draws.
     Components({ resolvers: [VantResolver()], dts: `${root}components.d.ts`, dirs: [] }),
+    precompress(),
   ],
   resolve: { alias: { '@': `${root}src` } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 300 },

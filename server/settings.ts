@@ -27,7 +27,15 @@ export interface Settings {
   nearbyKm: number
   /** Lifetime of a login token, seconds. */
   tokenTtlS: number
+  /**
+   * Level of the service log. At the default "info" it prints its start and the SMS code lines; a line per
+   * request (two, in fact) only from "debug" on, as it costs more than many a request.
+   */
+  logLevel: LogLevel
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export const defaultSettings: Settings = {
   port: 3000,
@@ -46,6 +54,7 @@ export const defaultSettings: Settings = {
   cancelRefundRate: 0.8,
   nearbyKm: 50,
   tokenTtlS: 30 * 24 * 3600,
+  logLevel: 'info',
 }
 
 type Env = Record<string, string | undefined>
@@ -69,6 +78,12 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
 }
 
+function logLevel(env: Env, fallback: LogLevel): LogLevel {
+  const raw = text(env, 'LOG_LEVEL', fallback).toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new Error(`setting LOG_LEVEL has an invalid value: ${raw} (one of ${LOG_LEVELS.join(', ')})`)
+  return raw as LogLevel
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const d = defaultSettings
   const int = { integer: true, min: 0 }
@@ -89,5 +104,6 @@ export function loadSettings(env: Env = process.env): Settings {
     cancelRefundRate: num(env, 'CANCEL_REFUND_RATE', d.cancelRefundRate, { min: 0, max: 1 }),
     nearbyKm: num(env, 'NEARBY_KM', d.nearbyKm, { min: 0 }),
     tokenTtlS: num(env, 'TOKEN_TTL_S', d.tokenTtlS, { integer: true, min: 60 }),
+    logLevel: logLevel(env, d.logLevel),
   }
 }
