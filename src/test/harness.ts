@@ -1,6 +1,7 @@
 // Test harness: an in-memory platform, a fresh app context, and a way to mount one screen with a query.
 import { defineComponent, h, provide, type Component } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { PAGE_KEY, type PageContext } from '@/common/page'
@@ -41,4 +42,18 @@ export function byText(wrapper: VueWrapper, text: string, selector = '*') {
   const found = wrapper.findAll(selector).filter((w) => w.text().trim() === text)
   if (!found.length) throw new Error(`no element with text "${text}"`)
   return found[found.length - 1]
+}
+
+/**
+ * Waits until `check` holds: for what draws only once its own chunk has loaded (sheets and popups that
+ * load on first use), which takes more than one flush.
+ */
+export async function until(check: () => boolean, what = 'the expected state'): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await flushPromises()
+      if (!check()) throw new Error(`still waiting for ${what}`)
+    },
+    { timeout: 2000, interval: 5 },
+  )
 }
