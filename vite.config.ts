@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -65,12 +66,69 @@ function precompress(): Plugin {
   }
 }
 
+// The shell's styles go into the HTML itself, so the first paint waits for no stylesheet: the theme's
+// custom properties and the shell frame, with comments and indentation dropped.
+function inlineShellStyles(): Plugin {
+  const css = () =>
+    ['src/styles/theme.css', 'src/styles/shell.css']
+      .map((f) => readFileSync(join(root, f), 'utf8'))
+      .join('\n')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\s*\n\s*/g, '')
+      .replace(/\s*([{};:,>])\s*/g, '$1')
+  return {
+    name: 'inline-shell-styles',
+    transformIndexHtml: (html) => html.replace('<!--shell-styles-->', `<style>${css()}</style>`),
+  }
+}
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
+    inlineShellStyles(),
     vue(),
     // Kit components are resolved on use so each screen chunk carries only the controls it draws.
     Components({ resolvers: [VantResolver()], dts: `${root}components.d.ts`, dirs: [] }),
+    // Installable app: the manifest and a Workbox worker that precaches the shell and every built file.
+    // vite-plugin-pwa (with Workbox) because it knows the build's hashed file list and supports Vite 8.
+    VitePWA({
+      // Registered by the platform layer (src/platform/installable.ts), after the first screen's load.
+      injectRegister: false,
+      // A new worker waits until every window of the app has closed: a new version is taken on the next
+      // start, never in the middle of a road.
+      registerType: 'prompt',
+      includeAssets: [],
+      // The icons are in public/ and so in the precache list already.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Tavoly 体验官预约',
+        short_name: 'Tavoly',
+        description: '按城市和距离找体验官，打赏、预约、跟进订单',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#f6f6f8',
+        theme_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        // Every screen address opens the cached app, which then routes on the device. Service replies and
+        // uploaded media are never answered by the worker: no route for them, so they go to the network.
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/+api\//i, /^\/uploads\//i],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': `${root}src` } },
