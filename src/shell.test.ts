@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import OfflineBar from '@/components/OfflineBar.vue'
-import { online } from '@/platform/installable'
+import { network } from '@/platform/installable'
 import { tabs } from '@/pages'
 
 
@@ -39,11 +39,13 @@ describe('offline bar', () => {
   it('says "网络已断开" while the network is gone, and goes when it is back', async () => {
     const w = mount(OfflineBar)
     expect(w.find('[data-test="offline-bar"]').exists()).toBe(false)
-    online.value = false
-    await nextTick()
-    expect(w.find('[data-test="offline-bar"]').text()).toBe('网络已断开')
-    online.value = true
-    await nextTick()
-    expect(w.find('[data-test="offline-bar"]').exists()).toBe(false)
+    for (const gone of [{ device: false }, { service: false }]) {
+      Object.assign(network, gone)
+      await nextTick()
+      expect(w.find('[data-test="offline-bar"]').text()).toBe('网络已断开')
+      Object.assign(network, { device: true, service: true })
+      await nextTick()
+      expect(w.find('[data-test="offline-bar"]').exists()).toBe(false)
+    }
   })
 })
