@@ -6,7 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip as gzipCb } from 'node:zlib'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -33,6 +34,9 @@ function iconFontAsFile(): Plugin {
 // Brotli and gzip copies of every text file of the build, made once here at the highest levels, so the
 // service hands them out as they are (the browser's Accept-Encoding picks one) instead of compressing
 // each request.
+const brotli = promisify(brotliCompress)
+const gzip = promisify(gzipCb)
+
 function precompress(): Plugin {
   let outDir = ''
   const texts = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest', '.txt', '.xml'])
@@ -51,16 +55,21 @@ function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
-        for (const file of walk(outDir)) {
-          if (!texts.has(extname(file))) continue
-          const body = readFileSync(file)
-          const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-          const gz = gzipSync(body, { level: 9 })
-          // A copy no smaller than the file is left out; the file itself goes out then.
-          if (br.length < body.length) writeFileSync(file + '.br', br)
-          if (gz.length < body.length) writeFileSync(file + '.gz', gz)
-        }
+      // Compressed on zlib's worker threads, all files at once: the highest brotli level is slow.
+      async handler() {
+        const jobs = walk(outDir)
+          .filter((file) => texts.has(extname(file)))
+          .map(async (file) => {
+            const body = readFileSync(file)
+            const [br, gz] = await Promise.all([
+              brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+              gzip(body, { level: 9 }),
+            ])
+            // A copy no smaller than the file is left out; the file itself goes out then.
+            if (br.length < body.length) writeFileSync(file + '.br', br)
+            if (gz.length < body.length) writeFileSync(file + '.gz', gz)
+          })
+        await Promise.all(jobs)
       },
     },
   }
@@ -117,16 +126,14 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // Our own small worker (sw/sw.js) with Workbox's precaching and routing, bundled by Vite itself:
+      // the generated worker took a second more of every build.
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.js',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
-        // Every screen address opens the cached app, which then routes on the device. Service replies and
-        // uploaded media are never answered by the worker: no route for them, so they go to the network.
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/+api\//i, /^\/uploads\//i],
-        runtimeCaching: [],
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
+        minify: true,
       },
     }),
     precompress(),
