@@ -89,6 +89,23 @@ describe('the app shell', () => {
 })
 
 describe('the installable app', () => {
+  it('installs: Chromium finds nothing missing for its install menu entry', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    await waitForWorker(page)
+    const cdp = await context.newCDPSession(page)
+    // The test browser's windows are private ones, which never install: that one reason is expected.
+    const reasons = async () =>
+      ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors
+        .map((e) => e.errorId)
+        .filter((id) => id !== 'in-incognito')
+    await expect.poll(reasons, { timeout: 10000 }).toEqual([])
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string }
+    expect(manifest.url).toMatch(/manifest\.webmanifest$/)
+    expect(manifest.errors).toEqual([])
+    await context.close()
+  })
+
   it('offers a manifest with name, icons, theme colour and standalone display', async () => {
     const manifest = await (await fetch(new URL('manifest.webmanifest', baseURL()))).json()
     expect(manifest).toMatchObject({ short_name: 'Tavoly', display: 'standalone', start_url: '/', theme_color: expect.any(String) })
