@@ -307,6 +307,8 @@ describe('home: tabs and cards', () => {
 
   it('a slide tap previews every slide from the tapped one', async () => {
     const { wrapper } = await openHome()
+    // The carousel starts in a task of its own after its slides have come.
+    await until(() => wrapper.findAll('[data-test="slide"]').length === 3, 'the carousel')
     await wrapper.findAll('[data-test="slide"]')[1].trigger('click')
     expect(p.previews).toEqual([{ urls: ['s1.jpg', 's2.jpg', 's3.jpg'], current: 1 }])
   })
