@@ -31,7 +31,7 @@ export default [
   {
     // Screens and components reach the browser only through the platform layer.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/browser.ts', 'src/platform/payment-sheet.ts', 'src/**/*.test.ts', 'src/test/**'],
+    ignores: ['src/platform/browser.ts', 'src/platform/payment-sheet.ts', 'src/platform/installable.ts', 'src/**/*.test.ts', 'src/test/**'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'history', 'location', 'XMLHttpRequest', 'navigator'],
     },

@@ -1,9 +1,10 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, resolve, sep } from 'node:path'
+import { compressReplies } from './compress.ts'
 import { openDb } from './db.ts'
 import { ApiError, fail, LOGIN_REQUIRED, validationMessage } from './http.ts'
 import { loadCodeKey } from './repos/sms.ts'
@@ -30,7 +31,18 @@ export interface BuildOptions {
   dataDir: string
   staticDir?: string
   logger?: boolean | object
+  /** Fastify's line per request received and per reply sent; off unless asked for (LOG_LEVEL debug). */
+  logRequests?: boolean
   settings?: Partial<Settings>
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name: a new build gives new names, so they
+ * are kept for a year without asking. Everything else (the HTML, the worker, the manifest, the pictures
+ * of public/) keeps its name across builds and is checked with the service on every use.
+ */
+export function cacheControlFor(staticDir: string, path: string): string {
+  return path.startsWith(join(staticDir, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -45,6 +57,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     // The client writes some endpoints with a leading "/" after "api/" and with varying capitalisation.
     routerOptions: { ignoreDuplicateSlashes: true, caseSensitive: false },
     // Texts become numbers where the schema says so, but a list never becomes a single value: coercing
@@ -98,6 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   app.register(async (api) => {
+    compressReplies(api)
     indexRoutes(api, svc)
     userRoutes(api, svc)
     playwithRoutes(api, svc)
@@ -131,7 +145,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : ''
   const hasIndex = staticDir !== '' && existsSync(join(staticDir, 'index.html'))
   if (hasIndex) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes a .br and a .gz beside each file; the one the browser accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(staticDir, path)),
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -311,12 +311,45 @@ const migrations: { version: number; name: string; sql: string }[] = [
 export function openDb(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, 'tavoly.sqlite'))
+  // Pragmas for this load: many small reads, a few small writes, one service and the operator tool on one
+  // file. WAL lets reads go on while a write commits. synchronous=NORMAL is safe with WAL (no corruption;
+  // a power cut may lose the last commits, never half of one) and spares an fsync per commit.
   db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   // The operator tool writes to the same file while the service runs; wait for the other writer.
   db.pragma('busy_timeout = 5000')
+  // The whole demo database fits in memory: a 32 MB page cache, sorts and temporary indexes in memory.
+  db.pragma('cache_size = -32000')
+  db.pragma('temp_store = MEMORY')
+  keepStatements(db)
   migrate(db)
   return db
+}
+
+const KEPT_STATEMENTS = 500
+
+/**
+ * Makes db.prepare prepare each SQL text once and hand back the kept statement afterwards, so repositories
+ * can go on writing `db.prepare(sql).get(...)` at the point of use: compiling SQL was the largest share of
+ * the service's work per request. A kept statement is reset to its plain form (no pluck, raw or expand
+ * left over from the last caller). Texts built with a varying number of marks make more entries; the
+ * oldest are dropped past a limit.
+ */
+export function keepStatements(db: DB): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = kept.get(sql)
+    if (!stmt) {
+      stmt = prepare(sql)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+      kept.set(sql, stmt)
+    } else if (stmt.reader) {
+      stmt.raw(false).expand(false).pluck(false)
+    }
+    return stmt
+  }) as DB['prepare']
 }
 
 export function migrate(db: DB): void {

@@ -2,7 +2,13 @@ import { buildApp } from './app.ts'
 import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
-const app = await buildApp({ dataDir: settings.dataDir, staticDir: settings.staticDir, logger: true, settings })
+const app = await buildApp({
+  dataDir: settings.dataDir,
+  staticDir: settings.staticDir,
+  logger: { level: settings.logLevel },
+  logRequests: settings.logLevel === 'debug' || settings.logLevel === 'trace',
+  settings,
+})
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`Tavoly dev service: http://${settings.host}:${settings.port}/`)
 

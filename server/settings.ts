@@ -48,7 +48,15 @@ export interface Settings {
   rechargeTtlS: number
   /** The stand-in payment provider (checkout pages and settlement); off: recharges are refused. */
   paySandbox: boolean
+  /**
+   * Level of the service log. At the default "info" it prints its start and the SMS code lines; a line per
+   * request (two, in fact) only from "debug" on, as it costs more than many a request.
+   */
+  logLevel: LogLevel
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 export const defaultSettings: Settings = {
   port: 3000,
@@ -76,6 +84,7 @@ export const defaultSettings: Settings = {
   sessionsPerUser: 10,
   rechargeTtlS: 15 * 60,
   paySandbox: true,
+  logLevel: 'info',
 }
 
 type Env = Record<string, string | undefined>
@@ -107,6 +116,12 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`setting ${name} has an invalid value: ${raw}`)
 }
 
+function logLevel(env: Env, fallback: LogLevel): LogLevel {
+  const raw = text(env, 'LOG_LEVEL', fallback).toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new Error(`setting LOG_LEVEL has an invalid value: ${raw} (one of ${LOG_LEVELS.join(', ')})`)
+  return raw as LogLevel
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const d = defaultSettings
   const int = { integer: true, min: 0 }
@@ -136,5 +151,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionsPerUser: num(env, 'SESSIONS_PER_USER', d.sessionsPerUser, { integer: true, min: 1 }),
     rechargeTtlS: num(env, 'RECHARGE_TTL_S', d.rechargeTtlS, { integer: true, min: 1 }),
     paySandbox: flag(env, 'PAY_SANDBOX', d.paySandbox),
+    logLevel: logLevel(env, d.logLevel),
   }
 }

@@ -52,3 +52,17 @@ export function byText(wrapper: VueWrapper, text: string, selector = '*') {
 export function afterBurst(): void {
   vi.setSystemTime(Date.now() + BURST_MS)
 }
+
+/**
+ * Waits until `check` holds: for what draws only once its own chunk has loaded (sheets and popups that
+ * load on first use), which takes more than one flush.
+ */
+export async function until(check: () => boolean, what = 'the expected state'): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await flushPromises()
+      if (!check()) throw new Error(`still waiting for ${what}`)
+    },
+    { timeout: 2000, interval: 5 },
+  )
+}

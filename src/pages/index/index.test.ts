@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as ctx from '@/app-context'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { afterBurst, byText, fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
+import { afterBurst, byText, fail, flushPromises, mountScreen, ok, setupPlatform, until } from '@/test/harness'
 import DateTimePicker from '@/components/DateTimePicker.vue'
 import Home from './index.vue'
 import { useHome } from './index'
@@ -196,7 +196,8 @@ describe('home: quick order', () => {
 
   async function pickDuration(w: VueWrapper, index: number) {
     await w.find('[data-test="hour-label"]').trigger('click')
-    await flushPromises()
+    // The duration sheet loads on first use.
+    await until(() => w.find('.van-picker__confirm').exists(), 'the duration sheet')
     // The picker column is driven by its model: choose the option, then confirm.
     const picker = w.findComponent({ name: 'van-picker' })
     await picker.setValue([index])
@@ -267,6 +268,21 @@ describe('home: quick order', () => {
   })
 })
 
+describe('home: what loads on first use', () => {
+  it('draws no sheet or picker until one is asked for, and keeps a sheet once drawn', async () => {
+    const { wrapper } = await openHome()
+    for (const name of ['van-popup', 'van-picker', 'van-date-picker']) expect(wrapper.findComponent({ name }).exists(), name).toBe(false)
+    expect(wrapper.find('[data-test="tip-sheet"]').exists()).toBe(false)
+    await wrapper.find('[data-test="hour-label"]').trigger('click')
+    await until(() => wrapper.find('.van-picker__cancel').exists(), 'the duration sheet')
+    await wrapper.find('.van-picker__cancel').trigger('click')
+    await flushPromises()
+    // Closed, not torn down: the next tap opens it at once.
+    expect(wrapper.findComponent({ name: 'van-picker' }).exists()).toBe(true)
+    expect(wrapper.find('[data-test="tip-sheet"]').exists()).toBe(false)
+  })
+})
+
 describe('home: tabs and cards', () => {
   it('a city tap reloads the companions of that city; switching top tabs requests nothing', async () => {
     const { wrapper } = await openHome()
@@ -324,7 +340,8 @@ describe('home: tabs and cards', () => {
     p.nav.back(1)
 
     await byText(cards[0] as unknown as VueWrapper, '打赏', 'button').trigger('click')
-    await flushPromises()
+    // The tip sheet loads on first use.
+    await until(() => wrapper.find('.tip__title').exists(), 'the tip sheet')
     expect(wrapper.find('.tip__title').text()).toBe('打赏')
     expect(wrapper.find('[data-test="tip-balance"]').text()).toBe('余额：100')
     await byText(wrapper, '10钻石', 'button').trigger('click')
@@ -343,6 +360,8 @@ describe('home: tabs and cards', () => {
 
   it('a slide tap previews every slide from the tapped one', async () => {
     const { wrapper } = await openHome()
+    // The carousel starts in a task of its own after its slides have come.
+    await until(() => wrapper.findAll('[data-test="slide"]').length === 3, 'the carousel')
     await wrapper.findAll('[data-test="slide"]')[1].trigger('click')
     expect(p.previews).toEqual([{ urls: ['s1.jpg', 's2.jpg', 's3.jpg'], current: 1 }])
   })

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { baseURL, launch, phone, shot } from './browser.ts'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const HOME = '[data-route="/pages/index/index"]'
+const PROFILE = '[data-route="/pages/playmate/playmate"]'
+
+/** Holds the app's scripts back until `release` is called, so the page shows what the HTML alone paints (the
+ * document's load, and even its DOMContentLoaded, wait for them: navigate with waitUntil 'commit'). */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void
+  const released = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await released
+    await route.continue()
+  })
+  return release
+}
+
+// Notes whether the home frame of the shell would be drawn: checked when the parser inserts it (the frame
+// choice has run by then, in the head) and at every frame after.
+const WATCH_HOME_SHELL = `(() => {
+  window.__homeShellSeen = false
+  const look = () => {
+    const el = document.querySelector('.shell-home')
+    if (el && getComputedStyle(el).display !== 'none') window.__homeShellSeen = true
+  }
+  new MutationObserver(look).observe(document, { childList: true, subtree: true })
+  const frame = () => (look(), requestAnimationFrame(frame))
+  frame()
+})()`
+
+const homeShellSeen = (page: Page) => page.evaluate(() => (window as unknown as { __homeShellSeen: boolean }).__homeShellSeen)
+
+async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+describe('the app shell', () => {
+  it('is in the first HTML reply, paints before any script, and is replaced by the live home screen', async () => {
+    const html = await (await fetch(baseURL())).text()
+    for (const text of ['class="shell"', '体验官推荐', '精选商户', '首页', '我的', '<style>']) expect(html).toContain(text)
+
+    const { page, context } = await phone(browser)
+    const release = await holdScripts(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('.shell-home').isVisible()).toBe(true)
+    expect(await page.locator('.shell-home').getByText('Tavoly').isVisible()).toBe(true)
+    expect(await page.locator('.shell-neutral').isVisible()).toBe(false)
+    await shot(page, 'shell-home')
+    release()
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().waitFor()
+    expect(await page.locator('.shell').count()).toBe(0)
+    await context.close()
+  })
+
+  it('a reload of a pushed screen paints the neutral frame and never the home shell', async () => {
+    const { page, context } = await phone(browser)
+    await page.addInitScript(WATCH_HOME_SHELL)
+    await page.goto('/')
+    expect(await homeShellSeen(page)).toBe(true)
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().locator('.pw__name').click()
+    await page.locator(PROFILE).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/playmate/playmate')
+
+    await page.reload()
+    await page.locator(PROFILE).waitFor()
+    expect(await homeShellSeen(page)).toBe(false)
+
+    // What the HTML alone paints at that address: the neutral frame.
+    const release = await holdScripts(page)
+    await page.reload({ waitUntil: 'commit' })
+    await expect.poll(() => page.locator('.shell-neutral').isVisible()).toBe(true)
+    expect(await page.locator('.shell-home').isVisible()).toBe(false)
+    release()
+    await page.locator(PROFILE).waitFor()
+    await context.close()
+  })
+})
+
+describe('the installable app', () => {
+  it('installs: Chromium finds nothing missing for its install menu entry', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    await waitForWorker(page)
+    const cdp = await context.newCDPSession(page)
+    // The test browser's windows are private ones, which never install: that one reason is expected.
+    const reasons = async () =>
+      ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors
+        .map((e) => e.errorId)
+        .filter((id) => id !== 'in-incognito')
+    await expect.poll(reasons, { timeout: 10000 }).toEqual([])
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; url: string }
+    expect(manifest.url).toMatch(/manifest\.webmanifest$/)
+    expect(manifest.errors).toEqual([])
+    await context.close()
+  })
+
+  it('offers a manifest with name, icons, theme colour and standalone display', async () => {
+    const manifest = await (await fetch(new URL('manifest.webmanifest', baseURL()))).json()
+    expect(manifest).toMatchObject({ short_name: 'Tavoly', display: 'standalone', start_url: '/', theme_color: expect.any(String) })
+    for (const size of ['192x192', '512x512']) {
+      const icon = manifest.icons.find((i: { sizes: string }) => i.sizes === size)
+      const res = await fetch(new URL(icon.src, baseURL()))
+      expect(res.headers.get('content-type')).toBe('image/png')
+    }
+  })
+
+  it('opens offline after a first visit, with the offline bar until the network is back', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().waitFor()
+    await waitForWorker(page)
+    expect(await page.locator('[data-test="offline-bar"]').count()).toBe(0)
+
+    await context.setOffline(true)
+    await page.reload()
+    // The worker answered: the app's frame is there, the lists are not.
+    await page.locator(HOME).getByText('Tavoly-免费发布订单').waitFor()
+    await expect.poll(() => page.locator('[data-test="offline-bar"]').textContent()).toBe('网络已断开')
+    await shot(page, 'shell-offline')
+    // A screen address opened offline gets the app too.
+    await page.goto('/pages/wode/wode')
+    await page.locator('[data-route="/pages/wode/wode"]').waitFor()
+    expect(await page.locator('[data-test="offline-bar"]').isVisible()).toBe(true)
+
+    // Back online: the next call that gets through takes the bar away (Me reloads its user on each show).
+    await context.setOffline(false)
+    await page.getByRole('button', { name: '首页' }).click()
+    await page.getByRole('button', { name: '我的' }).click()
+    await expect.poll(() => page.locator('[data-test="offline-bar"]').count()).toBe(0)
+    await context.close()
+  })
+
+  it('never answers the service or uploads from the worker: not cached, and failing offline', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().waitFor()
+    await waitForWorker(page)
+
+    // Second start: the worker controls the page now.
+    const served: { url: string; fromWorker: boolean }[] = []
+    page.on('response', (r) => {
+      if (/\/(api|uploads)\//.test(r.url())) served.push({ url: r.url(), fromWorker: r.fromServiceWorker() })
+    })
+    await page.reload()
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().waitFor()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await expect.poll(() => served.some((s) => s.url.includes('/api/') && s.url.includes('Playwith/getList'))).toBe(true)
+    expect(served.filter((s) => s.fromWorker)).toEqual([])
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url)
+      return urls
+    })
+    expect(cached.some((u) => u.endsWith('/index.html') || u.includes('index.html?'))).toBe(true)
+    expect(cached.filter((u) => /\/(api|uploads)\//.test(u))).toEqual([])
+
+    await context.setOffline(true)
+    const offline = await page.evaluate(async () => {
+      const tryFetch = (url: string, init?: RequestInit) => fetch(url, init).then(() => 'answered', () => 'failed')
+      return [await tryFetch('/api/index/getCity', { method: 'POST' }), await tryFetch('/api/user/getuserinfo?source_model=mobile')]
+    })
+    expect(offline).toEqual(['failed', 'failed'])
+    await context.close()
+  })
+})
