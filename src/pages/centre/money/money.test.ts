@@ -74,6 +74,22 @@ describe('income screen', () => {
     expect(w().text()).toContain('暂无收入记录')
   })
 
+  it.each([
+    ['a user record', () => ok({ id: 7, money: '5' }), '￥5'],
+    ['no reply', () => null, '￥'],
+  ])('the balance is a skeleton while the user info is awaited, then shows what %s gave', async (_, reply, shown) => {
+    let answer!: (r: ReturnType<typeof reply>) => void
+    p.reply('user/getuserinfo', () => new Promise((r) => (answer = r)))
+    screen = mountScreen(Money)
+    await flushPromises()
+    expect(w().find('[data-test="balance"] .van-skeleton').exists()).toBe(true)
+    expect(w().find('[data-test="balance"]').text()).toBe('')
+    answer(reply())
+    await flushPromises()
+    expect(w().find('[data-test="balance"] .van-skeleton').exists()).toBe(false)
+    expect(w().find('[data-test="balance"]').text()).toBe(shown)
+  })
+
   it('opens the withdrawal from 提现', async () => {
     screen = mountScreen(Money)
     await flushPromises()
