@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setupPlatform, mountScreen, ok, flushPromises, byText, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
-import type { HttpRequest } from '@/platform/types'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
 import CentreOrders from './orderlist.vue'
 
 let p: MemoryPlatform
@@ -37,6 +37,26 @@ async function open() {
 const asked = () => p.sent.filter((r) => r.url.endsWith('Playwith_Centre/getMyOrder')).map((r) => [r.data.type, r.data.page, r.data.limit])
 
 describe('the centre order list', () => {
+  it('shows skeleton cards while a tab\'s first page is awaited, not the empty view', async () => {
+    const answers: Array<(r: HttpResponse) => void> = []
+    p.reply('Playwith_Centre/getMyOrder', () => new Promise<HttpResponse>((r) => answers.push(r)))
+    const w = await open()
+    expect(w.findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    expect(w.text()).not.toContain('暂无订单')
+    answers[0]!(ok([row(1)]))
+    await flushPromises()
+    expect(w.findAll('[data-test="skeleton"]')).toHaveLength(0)
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(1)
+    // A tab change starts its list again with skeletons.
+    await byText(w, '进行中', 'button').trigger('click')
+    await flushPromises()
+    expect(w.findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    answers[1]!(ok([]))
+    await flushPromises()
+    expect(w.findAll('[data-test="skeleton"]')).toHaveLength(0)
+    expect(w.text()).toContain('暂无订单')
+  })
+
   it('opens on 全部 (999); each tab reloads page 1 with its filter value', async () => {
     const w = await open()
     expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['全部', '待开始', '进行中', '待评价', '已完成'])
