@@ -67,8 +67,9 @@ describe('the matching detail', () => {
     ['no place', ok({ ...ORDER, area_name: null }), '2030-05-01 15:00'],
   ])('an order reply with %s shows no bare bar and no bare 小时; the grabs still load', async (_, info, line) => {
     const w = await open(info)
-    expect(w.find('[data-test="place"]').text()).toBe(line)
-    if (line === '') expect(w.find('[data-test="hour"]').exists()).toBe(false)
+    // Nothing at all to say: no empty box either.
+    if (line === '') expect(w.find('[data-test="head"]').exists()).toBe(false)
+    else expect(w.find('[data-test="place"]').text()).toBe(line)
     expect(w.text()).not.toMatch(/^\s*\|/)
     expect(cards()).toHaveLength(2)
   })
