@@ -87,4 +87,12 @@ describe('entries', () => {
     await w.findAll('[data-test="slide"]')[1].trigger('click')
     expect(p.previews).toEqual([{ urls: ['https://cdn/s1.png', 'https://cdn/s2.png'], current: 1 }])
   })
+
+  it('a banner is a named button to a screen reader, and Enter previews it as a tap does', async () => {
+    const w = await open()
+    const slide = w.findAll('[data-test="slide"]')[0]
+    expect([slide.attributes('role'), slide.attributes('aria-label')]).toEqual(['button', '查看第1张图片'])
+    await slide.trigger('keydown', { key: 'Enter' })
+    expect(p.previews).toEqual([{ urls: ['https://cdn/s1.png', 'https://cdn/s2.png'], current: 0 }])
+  })
 })
