@@ -57,6 +57,29 @@ describe('the centre order list', () => {
     expect(w.text()).toContain('暂无订单')
   })
 
+  it.each([
+    ['data null', ok(null)],
+    ['data of the wrong type', ok('x')],
+  ])('a reply with %s shows the empty view', async (_, reply) => {
+    p.reply('Playwith_Centre/getMyOrder', reply)
+    const w = await open()
+    expect(w.text()).toContain('暂无订单')
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(0)
+  })
+
+  it('a row with fields of the wrong type is drawn without them, and opens its detail', async () => {
+    p.reply('Playwith_Centre/getMyOrder', ok([{ id: 4, play_info: null, status_text: { x: 1 }, pay_amount: [1], area_name: 7 }]))
+    const w = await open()
+    const card = w.find('[data-test="order-card"]')
+    expect(card.find('.card__badge').text()).toBe('')
+    expect(card.findAll('.chip').map((c) => c.text())).toEqual(['7', ''])
+    // No picture address: a plain tile, not a broken-image mark.
+    expect(card.find('img').exists()).toBe(false)
+    expect(card.find('[data-test="no-pic"]').exists()).toBe(true)
+    await card.trigger('click')
+    expect(p.nav.top.value).toMatchObject({ route: '/pages/centre/orderinfo/orderinfo', query: { id: '4' } })
+  })
+
   it('opens on 全部 (999); each tab reloads page 1 with its filter value', async () => {
     const w = await open()
     expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['全部', '待开始', '进行中', '待评价', '已完成'])
