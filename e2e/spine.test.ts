@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, newMobile, phone, shot, signInHere } from './browser.ts'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, newMobile, operator, phone, shot, signInHere } from './browser.ts'
+import { serviceBalance, signedInPhone } from './booking-helpers.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -17,6 +18,30 @@ const ME = '/pages/wode/wode'
 const LOGIN = '/pages/login/login'
 const PROFILE = '/pages/playmate/playmate'
 const toast = (page: Page, text: string) => page.locator('.app-toast', { hasText: text })
+
+// A seeded companion no other road chooses (七七, 上海市, 128 diamonds an hour).
+const CHOSEN = { mobile: '13900000012', nickname: '七七', unitPrice: 128 }
+
+interface Reply {
+  code: unknown
+  msg: string
+  data: unknown
+}
+
+/** A form post to the service as the app makes it, with a login token. */
+async function post(context: BrowserContext, token: string, path: string, form: Record<string, string | number>): Promise<Reply> {
+  const res = await context.request.post(`/api/${path}`, { form, headers: { token } })
+  return (await res.json()) as Reply
+}
+
+/** Signs a number in over the service (code from the operator tool) and returns its login token. */
+async function serviceSignIn(context: BrowserContext, mobile: string): Promise<string> {
+  expect((await post(context, '', 'sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
+  const code = (await operator('code', mobile)).match(/\b(\d{6})\b/)?.[1]
+  if (!code) throw new Error(`no code for ${mobile}`)
+  const login = await post(context, '', 'user/mobilelogin', { mobile, captcha: code })
+  return String((login.data as { token: string }).token)
+}
 
 describe('the newcomer road', () => {
   it('browses the home screen, signs in by SMS code, tips a companion and publishes a quick order', async () => {
@@ -145,19 +170,36 @@ describe('navigation in the browser', () => {
   })
 
   it('a relaunch from a pushed screen leaves one history entry, so the next back leaves the app', async () => {
-    const { page, context } = await phone(browser)
-    // The choosing of a companion for a quick order is answered here, as the service has no quick orders to choose for yet.
-    await page.route('**/order/matchingAffirm', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":1,"msg":"ok","data":null}' }))
-    // ...and so is the order it opens, which would otherwise ask for a login (a prompt a back press closes first).
-    await page.route('**/order/getInfo', (r) => r.fulfill({ contentType: 'application/json', body: '{"code":1,"msg":"","data":{}}' }))
-    await page.goto('/pages/playmate/playmate?id=1&type=2&hour=2&order_id=5')
+    // A real quick order with a real grab to choose from, set up over the service's own endpoints (the
+    // screens of that road are walked in matching.test.ts); the choosing is done on the profile, as a
+    // phone user does, in a fresh tab whose history starts there.
+    const customer = await signedInPhone(browser)
+    const token = await customer.page.evaluate(() => localStorage.getItem('tavoly:token') ?? '')
+    const companionToken = await serviceSignIn(customer.context, CHOSEN.mobile)
+    // A time no other road offers, so no other road's hall meets this order.
+    const at = new Date(Date.now() + 200 * 86400_000)
+    const playDate = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')} 03:17`
+    expect((await post(customer.context, token, 'order/indexSub', { play_date: playDate, hour: 2, area_name: '静安区' })).code).toBe(1)
+    const hall = await post(customer.context, companionToken, 'Playwith_Centre/getOrderList', { page: 1, limit: 50 })
+    const order = (hall.data as { id: number; play_date: string }[]).find((o) => o.play_date === playDate)
+    expect(order).toBeDefined()
+    expect((await post(customer.context, companionToken, 'Playwith_Centre/receiving', { id: order!.id })).code).toBe(1)
+    const robs = await post(customer.context, token, 'order/getOrderRob', { id: order!.id })
+    const chosen = (robs.data as { id: number; nickname: string }[]).find((r) => r.nickname === CHOSEN.nickname)
+    expect(chosen).toBeDefined()
+    const before = await serviceBalance(customer.mobile)
+
+    const page = await customer.context.newPage()
+    await page.goto(`/pages/playmate/playmate?id=${chosen!.id}&type=2&hour=2&order_id=${order!.id}`)
     const profile = screen(page, PROFILE)
     await profile.getByText('就选TA了').click()
     await page.getByText('确认并支付').click()
+    await toast(page, '选择成功').waitFor()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/order/orderinfo/orderinfo')
+    expect(await serviceBalance(customer.mobile)).toBe(before - 2 * CHOSEN.unitPrice)
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
-    await context.close()
+    await customer.context.close()
   })
 
   it('goes back with the browser button, and a reload keeps the token and the top screen', async () => {

@@ -114,6 +114,20 @@ async function choose(row: 'sex' | 'city', index: number) {
 }
 
 describe('step two screen', () => {
+  it.each([
+    ['data null', ok(null)],
+    ['data of the wrong type', ok('x')],
+    ['rows of the wrong kind', ok([null, 5, { id: { x: 1 }, name: null }])],
+  ])('tags and cities replies with %s leave the form usable, without skeletons', async (_, reply) => {
+    p.reply('/index/getTags', reply)
+    p.reply('/index/getCity', reply)
+    await open()
+    expect(w().find('.van-skeleton').exists()).toBe(false)
+    expect(w().find('[data-test="nickname"] input').exists()).toBe(true)
+    await w().find('[data-test="next"]').trigger('click')
+    expect(p.toasts).toEqual(['请填写昵称'])
+  })
+
   it('asks for the tags, then the cities; picks one tag at a time and keeps it on a second tap', async () => {
     await open()
     expect(p.endpointsSent()).toEqual(['index/gettags', 'index/getcity'])

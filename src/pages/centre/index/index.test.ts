@@ -27,10 +27,11 @@ async function open(day: HttpResponse | null | (() => Promise<HttpResponse | nul
 const figures = () => [screen.wrapper.find('[data-test="order-count"]').text(), screen.wrapper.find('[data-test="money"]').text()]
 
 describe('the day\'s figures', () => {
-  it('show 0 until the first reply, then the values as sent; every showing asks again', async () => {
+  it('show skeletons until the first reply, then the values as sent; every showing asks again', async () => {
     let answer!: (r: HttpResponse) => void
     await open(() => new Promise((r) => (answer = r)))
-    expect(figures()).toEqual(['0', '0'])
+    expect(figures()).toEqual(['', ''])
+    expect(screen.wrapper.findAll('.figures .van-skeleton')).toHaveLength(2)
     answer(ok({ today_order_count: 2, today_money: '264.00' }))
     await flushPromises()
     expect(figures()).toEqual(['2', '264.00'])
@@ -85,5 +86,13 @@ describe('entries', () => {
     const w = await open()
     await w.findAll('[data-test="slide"]')[1].trigger('click')
     expect(p.previews).toEqual([{ urls: ['https://cdn/s1.png', 'https://cdn/s2.png'], current: 1 }])
+  })
+
+  it('a banner is a named button to a screen reader, and Enter previews it as a tap does', async () => {
+    const w = await open()
+    const slide = w.findAll('[data-test="slide"]')[0]
+    expect([slide.attributes('role'), slide.attributes('aria-label')]).toEqual(['button', '查看第1张图片'])
+    await slide.trigger('keydown', { key: 'Enter' })
+    expect(p.previews).toEqual([{ urls: ['https://cdn/s1.png', 'https://cdn/s2.png'], current: 0 }])
   })
 })

@@ -31,6 +31,8 @@ export function useCentre() {
     // Shown as the service sends them; 0 until the first reply.
     today_order_count: '0',
     today_money: '0',
+    /** The first figures request has ended: until then the boxes hold skeletons, not a 0 nobody sent. */
+    figures_loaded: false,
   })
 
   async function open(): Promise<void> {
@@ -42,6 +44,7 @@ export function useCentre() {
   /** Every showing: the figures change after a grab, a start or an end on another screen. */
   async function show(): Promise<void> {
     const e = await request({ url: '/Playwith_Centre/getDayInfo', method: 'POST' })
+    state.figures_loaded = true
     if (e.kind !== 'reply') return
     const d = asRecord(e.reply.data)
     // A reply without a figure leaves the figure as it was.

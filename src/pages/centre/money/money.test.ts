@@ -74,6 +74,38 @@ describe('income screen', () => {
     expect(w().text()).toContain('暂无收入记录')
   })
 
+  it.each([
+    ['a user record', () => ok({ id: 7, money: '5' }), '￥5'],
+    ['no reply', () => null, '￥'],
+  ])('the balance is a skeleton while the user info is awaited, then shows what %s gave', async (_, reply, shown) => {
+    let answer!: (r: ReturnType<typeof reply>) => void
+    p.reply('user/getuserinfo', () => new Promise((r) => (answer = r)))
+    screen = mountScreen(Money)
+    await flushPromises()
+    expect(w().find('[data-test="balance"] .van-skeleton').exists()).toBe(true)
+    expect(w().find('[data-test="balance"]').text()).toBe('')
+    answer(reply())
+    await flushPromises()
+    expect(w().find('[data-test="balance"] .van-skeleton').exists()).toBe(false)
+    expect(w().find('[data-test="balance"]').text()).toBe(shown)
+  })
+
+  it.each([
+    ['data null', ok(null), 0],
+    ['data of the wrong type', ok('x'), 0],
+    ['rows with fields of the wrong type', ok([null, { memo: { x: 1 }, money: [1], before: null }]), 1],
+  ])('a log reply with %s shows no crash: the empty view or rows without the odd fields', async (_, reply, count) => {
+    p.reply('/user/getMoneyLog', reply)
+    screen = mountScreen(Money)
+    await flushPromises()
+    expect(w().find('[data-test="balance"]').text()).toBe('￥123.45')
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(false)
+    const rows = w().findAll('[data-test="log-row"]')
+    expect(rows).toHaveLength(count)
+    if (count) expect(rows[0].text().replace(/\s+/g, ' ')).toBe('变更前 变更后')
+    else expect(w().text()).toContain('暂无收入记录')
+  })
+
   it('opens the withdrawal from 提现', async () => {
     screen = mountScreen(Money)
     await flushPromises()

@@ -43,6 +43,8 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
     rowsLoaded: false,
     /** The user info is being asked for. */
     loadingUser: false,
+    /** The first user info request has ended: the balance shows a skeleton until then. */
+    userAsked: false,
   })
 
   const balance = () => asText(state.userinfo.money)
@@ -67,6 +69,7 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
     state.loadingUser = true
     const r = await getUserinfo()
     state.loadingUser = false
+    state.userAsked = true
     if (r.kind !== 'user') return
     state.userinfo = r.user ?? {}
     await reloadLog()

@@ -31,6 +31,36 @@ async function tab(text: string) {
   await flushPromises()
 }
 
+describe('first load of a tab', () => {
+  it.each([
+    ['抢单', 'Playwith_Centre/getOrderList', 0],
+    ['待客户确认', 'Playwith_Centre/getMyAwait', 1],
+  ])('%s: skeleton cards while its first reply is awaited, no empty view; the rows after it', async (name, url, index) => {
+    const answers: Array<(r: HttpResponse) => void> = []
+    p.reply(url, () => new Promise<HttpResponse>((r) => answers.push(r)))
+    await open()
+    if (index === 1) await tab(name)
+    expect(w().findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    expect(w().find('.van-empty').exists()).toBe(false)
+    expect(w().text()).not.toContain('暂无订单')
+    answers.at(-1)!(ok(index === 0 ? [hallOrder(1)] : [grab(91, 7)]))
+    await flushPromises()
+    expect(w().findAll('[data-test="skeleton"]')).toHaveLength(0)
+    expect(w().findAll(index === 0 ? '[data-test="hall-card"]' : '[data-test="await-card"]')).toHaveLength(1)
+  })
+
+  it('an empty answer shows the empty view, a failed one the retry line, both without skeletons', async () => {
+    p.reply('Playwith_Centre/getOrderList', ok([]))
+    await open()
+    expect(w().find('.van-empty').exists()).toBe(true)
+    expect(w().findAll('[data-test="skeleton"]')).toHaveLength(0)
+    p.reply('Playwith_Centre/getMyAwait', null)
+    await tab('待客户确认')
+    expect(w().text()).toContain('加载失败，点击重试')
+    expect(w().findAll('[data-test="skeleton"]')).toHaveLength(0)
+  })
+})
+
 describe('tabs and their requests', () => {
   it('opens on 抢单 with page 1 of the open orders: page and limit sent, as written', async () => {
     await open()

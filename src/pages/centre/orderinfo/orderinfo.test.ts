@@ -71,13 +71,35 @@ describe('per status', () => {
     expect(w().find('[data-test="qr"]').exists()).toBe(false)
   })
 
-  it.each([
-    ['while the record is awaited', () => new Promise<HttpResponse | null>(() => {})],
-    ['after a failed request', null],
-  ])('%s: skeletons, no values, no button', async (_, reply) => {
-    await open(reply as never)
+  it('while the record is awaited: skeletons, no values, no button', async () => {
+    await open(() => new Promise<HttpResponse | null>(() => {}))
     expect(w().find('[data-test="skeleton"]').exists()).toBe(true)
+    expect(w().find('[data-test="failed"]').exists()).toBe(false)
     expect(button().exists()).toBe(false)
+  })
+
+  it.each([
+    ['no reply', null],
+    ['data null', ok(null)],
+    ['data of the wrong type', ok('x')],
+    ['data an empty list', ok([])],
+  ])('%s: the failure line instead of skeletons for ever, no values, no button', async (_, reply) => {
+    await open(reply)
+    expect(w().find('[data-test="failed"]').text()).toContain('加载失败，请稍后再试')
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(w().find('[data-test="status"]').exists()).toBe(false)
+    expect(w().text()).not.toContain('钻石')
+    expect(button().exists()).toBe(false)
+  })
+
+  it('a reload after a start that brings no record keeps the record shown', async () => {
+    let calls = 0
+    p.reply('Playwith_Centre/startOrder', ok(null))
+    await open(() => (++calls === 1 ? ok(record(3)) : null))
+    await button().trigger('click')
+    await flushPromises()
+    expect(w().find('[data-test="status"]').text()).toBe('待开始')
+    expect(w().find('[data-test="failed"]').exists()).toBe(false)
   })
 })
 

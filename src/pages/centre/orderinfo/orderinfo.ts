@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
-import { queryInt } from '@/common/data'
+import { asRecord, queryInt } from '@/common/data'
 import { showToast } from '@/common/tools'
 import type { OrderRecord } from '@/common/types'
 import { readOrder } from '../../order/order-record'
@@ -33,13 +33,21 @@ export function useCentreOrderInfo(query: Readonly<Record<string, string>>) {
     info: readOrder({}) as OrderRecord,
     /** No values and no button until a record has come. */
     loaded: false,
+    /** The first load ended without a record (no reply, or a reply without one): say so, not skeletons for ever. */
+    failed: false,
   })
 
   async function load(): Promise<void> {
     const e = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
-    if (e.kind !== 'reply') return
-    state.info = readOrder(e.reply.data)
+    const record = e.kind === 'reply' ? asRecord(e.reply.data) : null
+    if (!record || !Object.keys(record).length) {
+      // A reload after a start or an end that brings nothing keeps the record already shown.
+      if (!state.loaded) state.failed = true
+      return
+    }
+    state.info = readOrder(record)
     state.loaded = true
+    state.failed = false
   }
 
   async function step(url: string, successText: string): Promise<void> {

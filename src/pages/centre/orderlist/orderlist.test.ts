@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setupPlatform, mountScreen, ok, flushPromises, byText, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
-import type { HttpRequest } from '@/platform/types'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
 import CentreOrders from './orderlist.vue'
 
 let p: MemoryPlatform
@@ -37,6 +37,49 @@ async function open() {
 const asked = () => p.sent.filter((r) => r.url.endsWith('Playwith_Centre/getMyOrder')).map((r) => [r.data.type, r.data.page, r.data.limit])
 
 describe('the centre order list', () => {
+  it('shows skeleton cards while a tab\'s first page is awaited, not the empty view', async () => {
+    const answers: Array<(r: HttpResponse) => void> = []
+    p.reply('Playwith_Centre/getMyOrder', () => new Promise<HttpResponse>((r) => answers.push(r)))
+    const w = await open()
+    expect(w.findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    expect(w.text()).not.toContain('暂无订单')
+    answers[0]!(ok([row(1)]))
+    await flushPromises()
+    expect(w.findAll('[data-test="skeleton"]')).toHaveLength(0)
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(1)
+    // A tab change starts its list again with skeletons.
+    await byText(w, '进行中', 'button').trigger('click')
+    await flushPromises()
+    expect(w.findAll('[data-test="skeleton"]').length).toBeGreaterThan(0)
+    answers[1]!(ok([]))
+    await flushPromises()
+    expect(w.findAll('[data-test="skeleton"]')).toHaveLength(0)
+    expect(w.text()).toContain('暂无订单')
+  })
+
+  it.each([
+    ['data null', ok(null)],
+    ['data of the wrong type', ok('x')],
+  ])('a reply with %s shows the empty view', async (_, reply) => {
+    p.reply('Playwith_Centre/getMyOrder', reply)
+    const w = await open()
+    expect(w.text()).toContain('暂无订单')
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(0)
+  })
+
+  it('a row with fields of the wrong type is drawn without them, and opens its detail', async () => {
+    p.reply('Playwith_Centre/getMyOrder', ok([{ id: 4, play_info: null, status_text: { x: 1 }, pay_amount: [1], area_name: 7 }]))
+    const w = await open()
+    const card = w.find('[data-test="order-card"]')
+    expect(card.find('.card__badge').text()).toBe('')
+    expect(card.findAll('.chip').map((c) => c.text())).toEqual(['7', ''])
+    // No picture address: a plain tile, not a broken-image mark.
+    expect(card.find('img').exists()).toBe(false)
+    expect(card.find('[data-test="no-pic"]').exists()).toBe(true)
+    await card.trigger('click')
+    expect(p.nav.top.value).toMatchObject({ route: '/pages/centre/orderinfo/orderinfo', query: { id: '4' } })
+  })
+
   it('opens on 全部 (999); each tab reloads page 1 with its filter value', async () => {
     const w = await open()
     expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['全部', '待开始', '进行中', '待评价', '已完成'])

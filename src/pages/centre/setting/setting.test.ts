@@ -90,6 +90,17 @@ describe('centre settings', () => {
     expect(p.toasts).toEqual(['提交成功'])
   })
 
+  it('a tag tells a screen reader whether it is chosen, and Enter or Space toggles it like a tap', async () => {
+    await open()
+    const tag = () => w().findAll('[data-test="capacity-tag"]')[0]
+    const before = tag().attributes('aria-checked')
+    expect(tag().attributes('role')).toBe('checkbox')
+    await tag().trigger('keydown', { key: 'Enter' })
+    expect(tag().attributes('aria-checked')).not.toBe(before)
+    await tag().trigger('keydown', { key: ' ' })
+    expect(tag().attributes('aria-checked')).toBe(before)
+  })
+
   it('sends the switch turned off, a deleted second photo and a new upload; reloads and shows each photo once', async () => {
     await open()
     await w().find('[data-test="take-switch"]').trigger('click')

@@ -56,6 +56,21 @@ const submit = async () => {
 const CARD = { amount: '50', 'bank-name': '工商银行', 'bank-no': '6222020200001234', holder: '张三', tel: '13800001111' }
 
 describe('withdrawal screen', () => {
+  it.each([
+    ['data null', () => ok(null), '￥'],
+    ['a balance of the wrong type and no id', () => ok({ id: { x: 1 }, money: ['5'] }), '￥'],
+    ['a balance as a number', () => ok({ id: 7, money: 3 }), '￥3.00'],
+    ['no reply', () => null, '￥'],
+  ])('a user info reply with %s shows the form without a crash, the balance as %s', async (_, reply, shown) => {
+    p.store.set('7bankNo', '6222999')
+    p.reply('user/getuserinfo', reply)
+    await open()
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(w().find('[data-test="balance"]').text()).toContain(shown)
+    // The remembered card is filled in only for a known user id.
+    expect(value('bank-no')).toBe(shown === '￥3.00' ? '6222999' : '')
+  })
+
   it('sends amount, bank and card, also with an empty holder and phone, under a loading indicator', async () => {
     await open()
     expect(w().find('[data-test="balance"]').text()).toBe('可提现金额￥100.50')

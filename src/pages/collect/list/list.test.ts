@@ -55,11 +55,22 @@ describe('favourites', () => {
     expect(p.nav.top.value?.route).toBe('/pages/collect/list/list')
   })
 
-  it('an answered empty list shows the empty view; a reply without a list stays blank', async () => {
+  it('an answered empty list shows the empty view', async () => {
     p.reply('Collect/getList', ok([]))
-    expect((await open()).find('[data-test="empty"]').exists()).toBe(true)
-    p.reply('Collect/getList', fail('出错了'))
     const w = await open()
+    expect(w.find('[data-test="empty"]').exists()).toBe(true)
+    expect(w.find('[data-test="failed"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', fail('出错了')],
+    ['data null', ok(null)],
+    ['data of the wrong type', ok('x')],
+    ['no reply', null],
+  ])('%s shows the failure line, not a blank screen nor the empty view', async (_, reply) => {
+    p.reply('Collect/getList', reply)
+    const w = await open()
+    expect(w.find('[data-test="failed"]').text()).toContain('加载失败，请稍后再试')
     expect(w.find('[data-test="empty"]').exists()).toBe(false)
     expect(w.findAll('[data-test="row"]')).toHaveLength(0)
     expect(w.find('.van-skeleton').exists()).toBe(false)
@@ -68,6 +79,7 @@ describe('favourites', () => {
   it('skips entries that are not records and survives fields of the wrong type', async () => {
     p.reply('Collect/getList', ok([null, 3, { play_info: null }, fav(9, '苏苏', { city_name: { x: 1 } })]))
     const w = await open()
-    expect(w.findAll('[data-test="name"]').map((n) => n.text())).toEqual(['', '', '苏苏'])
+    // Entries with no companion behind them would be empty cards with a broken picture that open nothing.
+    expect(w.findAll('[data-test="name"]').map((n) => n.text())).toEqual(['苏苏'])
   })
 })

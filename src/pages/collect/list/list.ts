@@ -5,35 +5,40 @@ import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import type { FavouritePlaywith } from '@/common/types'
 
+/** The favourites of a reply; an entry without a companion id is left out (an empty card that opens nothing). */
 export function readFavourites(data: unknown): FavouritePlaywith[] {
-  return asRecords(data).map((f) => {
+  return asRecords(data).flatMap((f) => {
     const p = asRecord(f.play_info)
-    return {
+    if (asText(p.id) === '') return []
+    return [{
       id: asText(p.id),
       cover_image: asText(p.cover_image),
       nickname: asText(p.nickname),
       grade: { name: asText(asRecord(p.grade).name) },
       city_name: asText(p.city_name),
       unit_price: asText(p.unit_price),
-    }
+    }]
   })
 }
 
 export function useCollectList() {
   const state = reactive({
     playwithlist: [] as FavouritePlaywith[],
-    /** 'empty' only after a successful reply with no favourites; a failed reply leaves the screen blank. */
-    phase: 'loading' as 'loading' | 'shown' | 'empty' | 'blank',
+    /**
+     * 'empty' only after a successful reply with no favourites; a failed request or a reply without a list
+     * says the load failed rather than leaving a blank screen that reads as "nothing here" or "still coming".
+     */
+    phase: 'loading' as 'loading' | 'shown' | 'empty' | 'failed',
   })
 
   async function open(): Promise<void> {
     const e = await request({ url: '/Collect/getList', method: 'POST' })
     if (e.kind !== 'reply') {
-      state.phase = 'blank'
+      state.phase = 'failed'
       return
     }
     state.playwithlist = readFavourites(e.reply.data)
-    state.phase = state.playwithlist.length ? 'shown' : isSuccess(e.reply) && Array.isArray(e.reply.data) ? 'empty' : 'blank'
+    state.phase = state.playwithlist.length ? 'shown' : isSuccess(e.reply) && Array.isArray(e.reply.data) ? 'empty' : 'failed'
   }
 
   function openProfile(p: FavouritePlaywith): void {

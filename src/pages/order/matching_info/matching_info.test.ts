@@ -61,6 +61,19 @@ describe('the matching detail', () => {
     expect(cards()).toHaveLength(0)
   })
 
+  it.each([
+    ['data null', ok(null), ''],
+    ['data of the wrong type', ok('x'), ''],
+    ['no place', ok({ ...ORDER, area_name: null }), '2030-05-01 15:00'],
+  ])('an order reply with %s shows no bare bar and no bare 小时; the grabs still load', async (_, info, line) => {
+    const w = await open(info)
+    // Nothing at all to say: no empty box either.
+    if (line === '') expect(w.find('[data-test="head"]').exists()).toBe(false)
+    else expect(w.find('[data-test="place"]').text()).toBe(line)
+    expect(w.text()).not.toMatch(/^\s*\|/)
+    expect(cards()).toHaveLength(2)
+  })
+
   it('stops after a failed order request: the grabs are not asked for', async () => {
     const w = await open(null)
     expect(p.endpointsSent()).toEqual(['order/getinfo'])

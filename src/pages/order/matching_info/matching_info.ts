@@ -29,6 +29,11 @@ export function chooseRoute(orderId: number, hour: string, companionId: RobCompa
   return `/pages/playmate/playmate?${q.toString()}`
 }
 
+/** Place and time joined by a bar; a part the record lacks is left out, so no bare bar is shown. */
+export function headLine(info: Pick<OrderRecord, 'area_name' | 'play_date'>): string {
+  return [info.area_name, info.play_date].filter((x) => x !== '').join(' | ')
+}
+
 export const NO_HOUR_TEXT = '订单信息未加载完成，请稍后再试'
 
 export function useMatchingInfo(query: Readonly<Record<string, string>>) {

@@ -82,6 +82,8 @@ describe('profile editor', () => {
     ['while the record is loading', () => new Promise<HttpResponse | null>(() => {}), '资料加载中，请稍候'],
     ['after a failed load', () => Promise.resolve(fail('请先登录')), '资料加载失败，请返回后重试'],
     ['after a transport failure', () => Promise.resolve(null), '资料加载失败，请返回后重试'],
+    ['after a reply with data null', () => Promise.resolve(ok(null)), '资料加载失败，请返回后重试'],
+    ['after a reply with data of the wrong type', () => Promise.resolve(ok('x')), '资料加载失败，请返回后重试'],
   ])('sends nothing %s (it would blank the real nickname and avatar)', async (_n, reply, toast) => {
     userReply = reply
     const s = await open()

@@ -25,7 +25,8 @@ export function useEditUser() {
 
   async function open(): Promise<void> {
     const r = await getUserinfo()
-    if (r.kind !== 'user' || !r.user) {
+    // A reply without a user record (no id) is no record: editing it would start from empty texts.
+    if (r.kind !== 'user' || !r.user || asText(r.user.id) === '') {
       state.record = 'failed'
       return
     }

@@ -139,6 +139,15 @@ describe('recharge screen', () => {
     expect(places()).toEqual([])
   })
 
+  it('a packages request without a reply says 加载失败，请稍后再试 instead of skeletons for ever; nothing is ordered', async () => {
+    p.reply('recharge/getCombo', null)
+    const s = await open()
+    expect(s.w.find('[data-test="failed"]').text()).toContain('加载失败，请稍后再试')
+    expect(s.w.findAll('.van-skeleton')).toHaveLength(0)
+    await s.tap('pay')
+    expect(places()).toEqual([])
+  })
+
   it('shows skeletons until the packages arrive', async () => {
     let answer!: () => void
     p.reply('recharge/getCombo', () => new Promise((r) => (answer = () => r(ok(combos)))))

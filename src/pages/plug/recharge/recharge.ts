@@ -41,11 +41,16 @@ export function useRecharge() {
     content: '',
     /** The packages' reply has come (skeletons until then). */
     loaded: false,
+    /** The packages' request ended without a reply: the grid says so instead of skeletons for ever. */
+    failed: false,
   })
 
   async function open(): Promise<void> {
     const combos = await request({ url: '/recharge/getCombo', method: 'POST' })
-    if (combos.kind !== 'reply') return
+    if (combos.kind !== 'reply') {
+      state.failed = true
+      return
+    }
     state.combo_list = readCombos(combos.reply.data)
     state.loaded = true
     const text = await request({ url: '/index/getConfig', method: 'POST', data: { name: 'recharge_explain' } })

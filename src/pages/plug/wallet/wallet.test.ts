@@ -87,6 +87,34 @@ describe('wallet', () => {
     expect(p.endpointsSent()).toEqual(['user/getuserinfo', 'user/getscorelog', 'user/getuserinfo', 'user/getscorelog', 'user/getscorelog'])
   })
 
+  it.each([
+    ['the user info', 'user/getuserinfo'],
+    ['the log', 'user/getScoreLog'],
+  ])('a first show whose %s request gets no reply says 加载失败，请稍后再试 instead of skeletons for ever', async (_, url) => {
+    p.reply(url, null)
+    const s = await open()
+    expect(s.wrapper.find('[data-test="failed"]').text()).toContain('加载失败，请稍后再试')
+    expect(s.wrapper.find('.van-skeleton').exists()).toBe(false)
+    expect(s.balance()).toBe('')
+    // Coming to the front again with the service back shows the wallet.
+    p.reply('user/getuserinfo', () => ok({ id: 1, score }))
+    p.reply('user/getScoreLog', () => ok(log))
+    s.show()
+    await flushPromises()
+    expect(s.wrapper.find('[data-test="failed"]').exists()).toBe(false)
+    expect(s.balance()).toBe('1060')
+    expect(s.rows()).toHaveLength(2)
+  })
+
+  it('a later show without a reply keeps what was shown', async () => {
+    const s = await open()
+    p.reply('user/getuserinfo', null)
+    s.show()
+    await flushPromises()
+    expect(s.wrapper.find('[data-test="failed"]').exists()).toBe(false)
+    expect(s.balance()).toBe('1060')
+  })
+
   it('去充值 opens the recharge screen', async () => {
     const s = await open()
     await s.wrapper.find('[data-test="recharge"]').trigger('click')

@@ -27,23 +27,35 @@ export function useWallet() {
     scrolly: 0,
     /** The first show has had its replies (skeletons until then). */
     loaded: false,
+    /** The last show ended without a reply before anything was shown: a failure line, not skeletons for ever. */
+    failed: false,
   })
 
   const balance = computed(() => balanceText(state.user.score))
 
-  async function loadLog(): Promise<void> {
+  /** False when the request ended without a reply. */
+  async function loadLog(): Promise<boolean> {
     const e = await request({ url: '/user/getScoreLog', method: 'POST' })
-    if (e.kind !== 'reply') return
+    if (e.kind !== 'reply') return false
     state.pageData = readLog(e.reply.data)
+    return true
   }
 
   async function show(): Promise<void> {
     const r = await getUserinfo()
-    // Login required or no reply: the sequence stops here.
-    if (r.kind !== 'user') return
+    // Login required or no reply: the sequence stops here. What an earlier show put up stays.
+    if (r.kind !== 'user') {
+      if (!state.loaded) state.failed = true
+      return
+    }
     state.user = r.user ?? {}
-    await loadLog()
+    const logged = await loadLog()
+    if (!logged && !state.loaded) {
+      state.failed = true
+      return
+    }
     state.loaded = true
+    state.failed = false
   }
 
   function tapTab(): void {
