@@ -150,4 +150,18 @@ describe('moments feed', () => {
     for (const c of s.cards()) expect(c.findAll('[data-test="moment-picture"]')).toHaveLength(0)
     if (!s.cards().length) expect(s.wrapper.text()).toContain('暂无数据')
   })
+
+  it('a back press with the tip sheet open closes the sheet alone and tips nothing', async () => {
+    p.nav.relaunch('/pages/index/index')
+    p.nav.switchTab('/pages/circle/circle')
+    const s = await open()
+    await s.tapCard(0, 'moment-action')
+    const sheet = () => s.wrapper.findComponent({ name: 'van-popup' })
+    expect(sheet().props('show')).toBe(true)
+    p.pressBack()
+    await flushPromises()
+    expect(sheet().props('show')).toBe(false)
+    expect(p.nav.top.value!.route).toBe('/pages/circle/circle')
+    expect(p.endpointsSent()).not.toContain('playwith/giveaward')
+  })
 })
