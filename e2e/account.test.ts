@@ -101,8 +101,11 @@ describe('buying diamonds', () => {
     await page.waitForTimeout(500)
     expect(routeOf(page)).toBe(RECHARGE)
     expect(await serviceBalance(mobile)).toBe(1000)
-    // And the ordinary back still leaves the screen.
-    await backTo(page, PROFILE)
+    // The sheet leaves no entry behind: the next back press of the browser leaves the recharge screen
+    // for the profile at once.
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe(PROFILE)
+    await front(page, PROFILE).waitFor()
   })
 })
 

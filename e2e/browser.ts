@@ -72,3 +72,7 @@ export async function signInHere(page: Page, mobile: string): Promise<void> {
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
 }
+
+/** The client's burst window (BURST_MS in src/common/action.ts): taps closer than this to the tap that
+ * started an action are part of a double tap and send nothing. A road's deliberate second tap waits it out. */
+export const BURST_MS = 500

@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { baseURL, launch, newMobile, operator, shot } from './browser.ts'
+import { BURST_MS, baseURL, launch, newMobile, operator, shot } from './browser.ts'
 import { ME, front, openPopup, routeOf, signedInPhone, toast, waitForProfile, HOME } from './booking-helpers.ts'
 
 const ONE = '/pages/apply/one/one'
@@ -156,6 +156,8 @@ describe('becoming a companion', () => {
     await three.locator('[data-test="unit-price"] input').fill('77')
     for (const i of [0, 1]) await three.locator('[data-test="capacity-tag"]').nth(i).click()
     await shot(page, 'apply-three')
+    // Past the burst of the first tap (a person takes longer to type a price); the double tap sends once.
+    await page.waitForTimeout(BURST_MS)
     await three.getByRole('button', { name: '提交审核' }).dblclick()
     await toast(page, '提交成功请等待后台审核').waitFor()
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe(ME)

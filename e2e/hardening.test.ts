@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRequire } from 'node:module'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import type { AxeResults } from 'axe-core'
-import { launch, phone } from './browser.ts'
+import { launch, phone, signInHere } from './browser.ts'
 import {
   DETAIL,
   FORM,
@@ -13,8 +13,10 @@ import {
   openBookingForm,
   openFirstCompanion,
   openNewestOrder,
+  openPopup,
   pickFirstTime,
   pickHour,
+  routeOf,
   signedInPhone,
   tickTagAndAgreements,
   toast,
@@ -134,9 +136,13 @@ describe('long service texts', () => {
 })
 
 /**
- * Walks every built screen with a fresh account, calling `check` on each once it has loaded: Me, home,
- * home with the tip sheet, profile, its booking warning, booking form, order list, order detail, its
- * cancel question, policy, and the login screen.
+/**
+ * Walks every built screen, calling `check` on each once it has loaded. A fresh customer: Me, home, home
+ * with the tip sheet, profile, its booking warning, booking form, order list, order detail, its cancel
+ * question, policy; the tabs (nearby and its city picker, moments and the tip sheet of a moment,
+ * merchants, a merchant), matching list and detail of a quick order, wallet, recharge, profile editor,
+ * favourites, feedback, customer service, application step one. A signed-out phone: the login screen.
+ * The demo companion: centre, order hall, centre orders, settings, income and its calendar, withdrawal.
  */
 async function everyScreen(checkScreen: (page: Page, name: string) => Promise<void>): Promise<void> {
   // Checked once the popups' transitions have ended: a fading overlay still covers the screen.
@@ -158,6 +164,9 @@ async function everyScreen(checkScreen: (page: Page, name: string) => Promise<vo
   await home.locator('[data-test="tip-sheet"]').waitFor({ state: 'hidden' })
   await openFirstCompanion(page)
   await check(page, 'profile')
+  // A favourite, so the favourites list below has a row to check.
+  await front(page, PROFILE).getByRole('button', { name: '收藏', exact: true }).click()
+  await front(page, PROFILE).getByRole('button', { name: '取消收藏' }).waitFor()
   await front(page, PROFILE).getByRole('button', { name: '去预约' }).click()
   await page.getByRole('dialog').filter({ hasText: '每日发起订单预约有限' }).waitFor()
   await check(page, 'booking warning')
@@ -185,6 +194,7 @@ async function everyScreen(checkScreen: (page: Page, name: string) => Promise<vo
   await front(page, DETAIL).locator('[data-test="billing-link"]').click()
   await front(page, POLICY).locator('[data-test="content"]').filter({ hasText: /\S/ }).waitFor()
   await check(page, 'policy')
+  await customerScreens(page, check)
   await context.close()
 
   const fresh = await phone(browser)
@@ -193,9 +203,206 @@ async function everyScreen(checkScreen: (page: Page, name: string) => Promise<vo
   await front(fresh.page, LOGIN).getByText('手机验证码登录').waitFor()
   await check(fresh.page, 'login')
   await fresh.context.close()
+
+  await companionScreens(check)
 }
 
 const POLICY = '/pages/plug/policy/policy'
+const NEARBY = '/pages/nearby/nearby'
+const CIRCLE = '/pages/circle/circle'
+const MCH = '/pages/mch/mch'
+const MCH_INFO = '/pages/mch_info/mch_info'
+const MATCHING = '/pages/order/matching/matching'
+const MATCHING_INFO = '/pages/order/matching_info/matching_info'
+const WALLET = '/pages/plug/wallet/wallet'
+const RECHARGE = '/pages/plug/recharge/recharge'
+const EDIT = '/pages/plug/edituser/edituser'
+const FAVOURITES = '/pages/collect/list/list'
+const FEEDBACK = '/pages/plug/feedback/feedback'
+const KEFU = '/pages/plug/kefu/kefu'
+const APPLY_ONE = '/pages/apply/one/one'
+const CENTRE = '/pages/centre/index/index'
+const HALL = '/pages/centre/order_hall/order_hall'
+const CENTRE_LIST = '/pages/centre/orderlist/orderlist'
+const SETTING = '/pages/centre/setting/setting'
+const MONEY = '/pages/centre/money/money'
+const WITHDRAW = '/pages/centre/tixian/tixian'
+// The README's demo companion; the walk only looks, it changes nothing of theirs.
+const DEMO_COMPANION = '13900000001'
+
+type Check = (page: Page, name: string) => Promise<void>
+
+/** The screen in front once its first loads have ended: no skeleton left in it. */
+async function loaded(page: Page, route: string, ready?: string): Promise<Locator> {
+  const screenNow = front(page, route)
+  await (ready ? screenNow.locator(ready).first() : screenNow).waitFor()
+  await expect.poll(() => screenNow.locator('.van-skeleton').count(), { timeout: 5000 }).toBe(0)
+  return screenNow
+}
+
+const tab = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click()
+const menu = (page: Page, line: string) => front(page, ME).locator('[data-test="menu-line"]', { hasText: line }).click()
+
+/** The browser's back press, until the screen of that route is in front. */
+async function pressBackTo(page: Page, route: string): Promise<void> {
+  for (let i = 0; i < 4 && routeOf(page) !== route; i++) {
+    const before = routeOf(page)
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).not.toBe(before)
+  }
+  await front(page, route).waitFor()
+}
+
+async function customerScreens(page: Page, check: Check): Promise<void> {
+  // Opened by its address: a tab as the first screen of the app.
+  await page.goto(NEARBY)
+  await loaded(page, NEARBY, '[data-test="nearby-cell"]')
+  await check(page, 'nearby')
+  await front(page, NEARBY).locator('[data-test="region"]').click()
+  await openPopup(page).getByText('选择城市').waitFor()
+  await check(page, 'nearby city picker')
+  await page.goBack()
+  await openPopup(page).waitFor({ state: 'hidden' })
+
+  await tab(page, '动态')
+  const feed = await loaded(page, CIRCLE, '[data-test="moment"]')
+  await check(page, 'moments')
+  await feed.locator('[data-test="moment-action"]').first().click()
+  await feed.locator('[data-test="tip-sheet"]').waitFor({ state: 'visible' })
+  await check(page, 'moments tip sheet')
+  await page.goBack()
+  await feed.locator('[data-test="tip-sheet"]').waitFor({ state: 'hidden' })
+
+  await tab(page, '商户')
+  const mch = await loaded(page, MCH, '[data-test="mch-card"]')
+  await check(page, 'merchants')
+  await mch.locator('[data-test="mch-card"]').first().click()
+  await loaded(page, MCH_INFO, '[data-test="picture"]')
+  await check(page, 'merchant detail')
+  await pressBackTo(page, MCH)
+
+  // A quick order of the shortest duration (the matching road publishes the longest: its hall card stays
+  // the only one of its kind), for the matching list and detail.
+  await tab(page, '首页')
+  const home = front(page, HOME)
+  await home.getByText('请选择预约时间（大约时间）').click()
+  await openPopup(page).getByRole('button', { name: '确认' }).click()
+  await openPopup(page).waitFor({ state: 'hidden' })
+  await home.locator('[data-test="hour-label"]').click()
+  await openPopup(page).getByText('选择时长').waitFor()
+  await openPopup(page).getByRole('button', { name: '确认' }).click()
+  await openPopup(page).waitFor({ state: 'hidden' })
+  await home.getByText('Tavoly-免费发布订单').click()
+  await toast(page, '订单发布成功').waitFor()
+
+  await tab(page, '我的')
+  await menu(page, '匹配订单')
+  const matching = await loaded(page, MATCHING, '[data-test="matching-card"]')
+  await check(page, 'matching list')
+  await matching.locator('[data-test="matching-card"]').first().click()
+  const info = await loaded(page, MATCHING_INFO, '[data-test="count"]')
+  await info.locator('[data-test="hour"]').filter({ hasText: /\d/ }).waitFor()
+  await check(page, 'matching detail')
+  await pressBackTo(page, ME)
+
+  await menu(page, '我的钱包')
+  const wallet = await loaded(page, WALLET, '[data-test="log-row"]')
+  await check(page, 'wallet')
+  await wallet.getByRole('button', { name: '去充值' }).click()
+  await loaded(page, RECHARGE, '[data-test="combo"]')
+  await front(page, RECHARGE).locator('[data-test="content"] h3').waitFor()
+  await check(page, 'recharge')
+  await pressBackTo(page, ME)
+
+  await front(page, ME).locator('[data-test="header"]').click()
+  await loaded(page, EDIT, '[data-test="nickname"]')
+  await check(page, 'edit profile')
+  await pressBackTo(page, ME)
+
+  await menu(page, '我的收藏')
+  await loaded(page, FAVOURITES, '[data-test="row"]')
+  await check(page, 'favourites')
+  await pressBackTo(page, ME)
+
+  await menu(page, '意见反馈')
+  await loaded(page, FEEDBACK, '[data-test="send"]')
+  await check(page, 'feedback')
+  await pressBackTo(page, ME)
+
+  await menu(page, '我的客服')
+  await loaded(page, KEFU, '[data-test="contact"]')
+  await check(page, 'kefu')
+  await pressBackTo(page, ME)
+
+  await menu(page, '申请体验官')
+  await front(page, APPLY_ONE).getByText('上传10秒内时长的审核视频').waitFor()
+  await check(page, 'application step one')
+}
+
+async function companionScreens(check: Check): Promise<void> {
+  const { context, page } = await phone(browser)
+  await page.goto(ME)
+  await front(page, ME).locator('[data-test="nickname"]').click()
+  await front(page, LOGIN).getByText('手机验证码登录').waitFor()
+  await signInHere(page, DEMO_COMPANION)
+  await expect.poll(() => front(page, ME).locator('[data-test="mobile"]').textContent(), { timeout: 5000 }).toBe(DEMO_COMPANION)
+
+  await menu(page, '体验官中心')
+  const centre = await loaded(page, CENTRE, '[data-test="slide"]')
+  await check(page, 'centre')
+  await centre.getByRole('button', { name: '接单大厅' }).click()
+  await loaded(page, HALL, '[data-test="hall-card"], .van-empty')
+  await check(page, 'order hall')
+  await pressBackTo(page, CENTRE)
+  await centre.getByRole('button', { name: '我的订单' }).click()
+  await loaded(page, CENTRE_LIST, '[data-test="order-card"], .van-empty')
+  await check(page, 'centre orders')
+  await pressBackTo(page, CENTRE)
+  await centre.getByRole('button', { name: '个人设置' }).click()
+  await loaded(page, SETTING, '[data-test="capacity-tag"]')
+  await check(page, 'settings')
+  await pressBackTo(page, CENTRE)
+  await centre.locator('[data-test="money-link"]').click()
+  const money = await loaded(page, MONEY, '[data-test="range"]')
+  await check(page, 'income')
+  await money.locator('[data-test="range"]').click()
+  await page.locator('[data-test="calendar-popup"]').waitFor({ state: 'visible' })
+  await check(page, 'income calendar')
+  await page.goBack()
+  await page.locator('[data-test="calendar-popup"]').waitFor({ state: 'hidden' })
+  await money.locator('[data-test="withdraw"]').click()
+  await loaded(page, WITHDRAW, '[data-test="submit"]')
+  await check(page, 'withdrawal')
+  await context.close()
+}
+
+/** Every screen the walk checks, in its order. */
+const SCREENS = [
+  'Me', 'home', 'home tip sheet', 'profile', 'booking warning', 'booking form', 'order list', 'order detail',
+  'cancel question', 'policy', 'nearby', 'nearby city picker', 'moments', 'moments tip sheet', 'merchants',
+  'merchant detail', 'matching list', 'matching detail', 'wallet', 'recharge', 'edit profile', 'favourites',
+  'feedback', 'kefu', 'application step one', 'login', 'centre', 'order hall', 'centre orders', 'settings',
+  'income', 'income calendar', 'withdrawal',
+]
+
+interface Findings {
+  small: Record<string, string[]>
+  axe: Record<string, string[]>
+}
+let walked: Promise<Findings> | undefined
+/** One walk feeds both checks: the tap targets and axe's findings, per screen. */
+function walkOnce(): Promise<Findings> {
+  walked ??= (async () => {
+    const found: Findings = { small: {}, axe: {} }
+    await everyScreen(async (page, name) => {
+      found.axe[name] = await seriousViolations(page)
+      found.small[name] = await smallTargets(page)
+    })
+    return found
+  })()
+  return walked
+}
+const noneOn = (found: Record<string, string[]>) => Object.fromEntries(Object.keys(found).map((name) => [name, []]))
 
 /** What a finger can press: native controls and everything that says it is one. */
 const CONTROLS = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="checkbox"], [role="link"], [role="tab"]'
@@ -242,13 +449,10 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 describe('tap targets', () => {
   it('every control on every screen is at least 44 px to the finger', async () => {
-    const found: Record<string, string[]> = {}
-    await everyScreen(async (page, name) => {
-      found[name] = await smallTargets(page)
-    })
-    expect(Object.keys(found)).toHaveLength(11)
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
-  })
+    const { small } = await walkOnce()
+    expect(Object.keys(small)).toEqual(SCREENS)
+    expect(small).toEqual(noneOn(small))
+  }, 240000)
 
   it('the whole quick-order time field opens its picker, and the agreement title still opens the policy', async () => {
     const { page, context } = await phone(browser)
@@ -288,11 +492,8 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 describe('accessibility', () => {
   it('axe finds no serious or critical violation on any screen', async () => {
-    const found: Record<string, string[]> = {}
-    await everyScreen(async (page, name) => {
-      found[name] = await seriousViolations(page)
-    })
-    expect(Object.keys(found)).toHaveLength(11)
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])))
-  })
+    const { axe } = await walkOnce()
+    expect(Object.keys(axe)).toEqual(SCREENS)
+    expect(axe).toEqual(noneOn(axe))
+  }, 240000)
 })

@@ -3,7 +3,7 @@
 // starts and ends the service from the centre and the customer rates it. No operator step is needed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, shot, signInHere } from './browser.ts'
+import { BURST_MS, launch, phone, shot, signInHere } from './browser.ts'
 import { DETAIL, HOME, LOGIN, ME, PROFILE, backTo, front, openPopup, routeOf, serviceBalance, signedInPhone, toast } from './booking-helpers.ts'
 
 const MATCHING = '/pages/order/matching/matching'
@@ -64,7 +64,9 @@ describe('matching and carrying out an order, customer and companion side by sid
     const before = await serviceBalance(customer.mobile)
     const { time, hours } = await publishQuickOrder(c)
 
-    // The same order a second time is refused while the first is open; the form keeps its values.
+    // The same order a second time is refused while the first is open; the form keeps its values. The
+    // second tap is a deliberate one, later than the burst window of the first (a double tap sends once).
+    await c.waitForTimeout(BURST_MS)
     await front(c, HOME).getByText('Tavoly-免费发布订单').click()
     await toast(c, '您已发布过相同时间、时长和地点的订单').waitFor()
     expect((await front(c, HOME).locator('[data-test="dtp"]').textContent())!.trim()).toBe(time)

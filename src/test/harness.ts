@@ -50,7 +50,10 @@ export function byText(wrapper: VueWrapper, text: string, selector = '*') {
  * than a double tap: without it, a test's second tap would be dropped as part of the first one's burst.
  */
 export function afterBurst(): void {
-  vi.setSystemTime(Date.now() + BURST_MS)
+  const next = Date.now() + BURST_MS
+  vi.setSystemTime(next)
+  // Fake timers that leave Date real (toFake without 'Date') would make this a silent no-op.
+  if (Date.now() < next) throw new Error("afterBurst needs a fake Date: add 'Date' to the fake timers' toFake")
 }
 
 /**

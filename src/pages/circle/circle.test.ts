@@ -2,7 +2,7 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
+import { afterBurst, fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import Circle from './circle.vue'
 
 enableAutoUnmount(afterEach)
@@ -108,6 +108,8 @@ describe('moments feed', () => {
     p.reply('/Playwith/giveAward', ok(null, '打赏成功'))
     let score = 500
     for (const i of [0, 2]) {
+      // The second tip is a new, deliberate tap, not part of the first one's burst.
+      afterBurst()
       await s.tapCard(i, 'moment-action')
       expect(s.wrapper.find('[data-test="tip-balance"]').text()).toBe(`余额：${score}`)
       await s.wrapper.findAll('[data-test="tip-tile"]')[1]!.trigger('click')
@@ -147,5 +149,19 @@ describe('moments feed', () => {
     expect(s.wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
     for (const c of s.cards()) expect(c.findAll('[data-test="moment-picture"]')).toHaveLength(0)
     if (!s.cards().length) expect(s.wrapper.text()).toContain('暂无数据')
+  })
+
+  it('a back press with the tip sheet open closes the sheet alone and tips nothing', async () => {
+    p.nav.relaunch('/pages/index/index')
+    p.nav.switchTab('/pages/circle/circle')
+    const s = await open()
+    await s.tapCard(0, 'moment-action')
+    const sheet = () => s.wrapper.findComponent({ name: 'van-popup' })
+    expect(sheet().props('show')).toBe(true)
+    p.pressBack()
+    await flushPromises()
+    expect(sheet().props('show')).toBe(false)
+    expect(p.nav.top.value!.route).toBe('/pages/circle/circle')
+    expect(p.endpointsSent()).not.toContain('playwith/giveaward')
   })
 })

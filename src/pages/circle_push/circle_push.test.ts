@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as ctx from '@/app-context'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { fail, flushPromises, mountScreen, ok, setupPlatform, type MountedScreen } from '@/test/harness'
+import { afterBurst, fail, flushPromises, mountScreen, ok, setupPlatform, type MountedScreen } from '@/test/harness'
 import CirclePush from './circle_push.vue'
 
 enableAutoUnmount(afterEach)
@@ -136,6 +136,7 @@ describe('publish a moment', () => {
     expect(p.toasts).toEqual(['请填写动态内容或上传图片'])
     expect(p.nav.top.value?.route).toBe(PUSH)
     p.reply('/Circle/sub', ok(null))
+    afterBurst()
     await tapPublish()
     expect(sends().map((r) => r.data.info_images)).toEqual(['/p1.jpg', '/p1.jpg'])
   })

@@ -164,4 +164,18 @@ describe('nearby list', () => {
     expect(s.names()).toEqual([])
     expect(s.wrapper.text()).toContain('暂无数据')
   })
+
+  it('a back press with the city picker open closes the picker alone and keeps the city and the list', async () => {
+    ctx.launchGate.open()
+    const s = await open()
+    const before = s.listRequests().length
+    await s.wrapper.find('[data-test="region"]').trigger('click')
+    const popup = () => s.wrapper.findComponent({ name: 'van-popup' })
+    expect(popup().props('show')).toBe(true)
+    p.pressBack()
+    await flushPromises()
+    expect(popup().props('show')).toBe(false)
+    expect(p.nav.top.value!.route).toBe('/pages/nearby/nearby')
+    expect(s.listRequests()).toHaveLength(before)
+  })
 })

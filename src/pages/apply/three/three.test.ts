@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { parseUrl } from '@/platform/navigator'
 import type { HttpResponse } from '@/platform/types'
@@ -32,7 +32,7 @@ let screen: MountedScreen
 const w = () => screen.wrapper
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   p = setupPlatform()
   globalData.longitude = 117.1
   globalData.latitude = 36.6
@@ -63,6 +63,7 @@ describe('application step three', () => {
     await w().find('[data-test="unit-price"] input').setValue('0')
     await tag(0).trigger('click')
     await tag(0).trigger('click')
+    afterBurst()
     await submit()
     expect(p.toasts).toEqual(['请填写小时单价', '请选择能力标签'])
     expect(sends()).toBe(0)
@@ -125,6 +126,7 @@ describe('application step three', () => {
     expect(p.nav.top.value!.route).toBe('/pages/apply/three/three')
     await w().find('[data-test="unit-price"] input').setValue('50')
     p.reply('/playwith/sub', ok(null))
+    afterBurst()
     await submit()
     expect(p.lastSent('/playwith/sub')).toMatchObject({ unit_price: '50', capacity_ids: '1', nickname: '小桃' })
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Picker, Uploader } from 'vant'
+import { Picker, Popup, Uploader } from 'vant'
 import { setupPlatform, mountScreen, ok, flushPromises, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { parseUrl } from '@/platform/navigator'
@@ -188,5 +188,21 @@ describe('step two screen', () => {
     expect(p.toasts.at(-1)).toBe('请上传用于封面照片')
     expect(p.nav.top.value!.route).toBe('/pages/apply/two/two')
     expect(p.store.has('apply_data')).toBe(false)
+  })
+
+  it.each([
+    ['sex', '选择性别'],
+    ['city', '选择入驻城市'],
+  ] as const)('a back press with the %s picker open closes the picker alone; the next one leaves the step', async (row, label) => {
+    await open()
+    const popup = () => w().findAllComponents(Popup).find((c) => c.vm.$attrs['aria-label'] === label)!
+    await w().find(`[data-test="${row}"]`).trigger('click')
+    expect(popup().props('show')).toBe(true)
+    p.pressBack()
+    await flushPromises()
+    expect(popup().props('show')).toBe(false)
+    expect(p.nav.top.value!.route).toBe('/pages/apply/two/two')
+    p.pressBack()
+    expect(p.nav.top.value!.route).toBe('/pages/wode/wode')
   })
 })

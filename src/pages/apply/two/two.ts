@@ -2,6 +2,7 @@
 // under `apply_data` and handed to step three in the route, every value encoded.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
+import { closeOnBack } from '@/common/overlay'
 import { request } from '@/common/axios'
 import { asRecords, asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
@@ -90,6 +91,8 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     /** The character tags are in (skeletons until then). */
     loaded: false,
   })
+  closeOnBack(() => state.sex_show, () => (state.sex_show = false))
+  closeOnBack(() => state.city_show, () => (state.city_show = false))
 
   async function open(): Promise<void> {
     const tags = await request({ url: '/index/getTags', method: 'POST' })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Calendar } from 'vant'
+import { Calendar, Popup } from 'vant'
 import { setupPlatform, mountScreen, ok, flushPromises, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import Money from './money.vue'
@@ -111,5 +111,20 @@ describe('income screen', () => {
     await flushPromises()
     await w().find('[data-test="withdraw"]').trigger('click')
     expect(p.nav.top.value!.route).toBe('/pages/centre/tixian/tixian')
+  })
+
+  it('a back press with the calendar open closes the calendar alone and keeps the range; the next one leaves', async () => {
+    screen = mountScreen(Money)
+    await flushPromises()
+    await w().find('[data-test="range"]').trigger('click')
+    const popup = () => w().findAllComponents(Popup).find((c) => c.vm.$attrs['data-test'] === 'calendar-popup')!
+    expect(popup().props('show')).toBe(true)
+    p.pressBack()
+    await flushPromises()
+    expect(popup().props('show')).toBe(false)
+    expect(p.nav.top.value!.route).toBe('/pages/centre/money/money')
+    expect(logCalls()).toHaveLength(1)
+    p.pressBack()
+    expect(p.nav.top.value!.route).toBe('/pages/index/index')
   })
 })

@@ -1,6 +1,7 @@
 // Income: the withdrawable balance and the log of its moves for a date range (today to today at first).
 // `/user/getMoneyLog` sends no page fields, so the list asks once per range (single-page mode).
 import { reactive } from 'vue'
+import { closeOnBack } from '@/common/overlay'
 import { getUserinfo, request } from '@/common/axios'
 import { asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
@@ -46,6 +47,7 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
     /** The first user info request has ended: the balance shows a skeleton until then. */
     userAsked: false,
   })
+  closeOnBack(() => state.calendar_show, () => (state.calendar_show = false))
 
   const balance = () => asText(state.userinfo.money)
 

@@ -22,7 +22,7 @@ let screen: MountedScreen
 const w = () => screen.wrapper
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   p = setupPlatform()
   globalData.longitude = 117.1
   globalData.latitude = 36.6

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import Wode from '@/pages/wode/wode.vue'
@@ -24,7 +24,7 @@ const w = () => screen!.wrapper
 let user: Record<string, unknown> | null
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   p = setupPlatform()
   p.store.set('token', 'tk')
   p.nav.relaunch('/pages/index/index')
@@ -78,6 +78,7 @@ describe('withdrawal screen', () => {
     await submit()
     expect(p.toasts).toEqual(['请填写开户行'])
     await fill({ 'bank-name': '工商银行', 'bank-no': '6222' })
+    afterBurst()
     await submit()
     expect(p.lastSent('Withdraw/sub')).toEqual({ bank: '工商银行', bank_id: '6222', name: '', tel: '', amount: '50', source_model: 'mobile' })
     expect(p.loadingShown).toEqual(['加载中'])

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setupPlatform, mountScreen, ok, flushPromises, byText, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
+import { launchGate } from '@/app-context'
 import MatchingInfo from './matching_info.vue'
 import Playmate from '../../playmate/playmate.vue'
 import { chooseRoute } from './matching_info'
@@ -18,6 +19,8 @@ const ROB = [
 
 beforeEach(() => {
   p = setupPlatform()
+  // Start-up has run: the profile opened from a card reads the app context at once.
+  launchGate.open()
   p.nav.relaunch('/pages/wode/wode')
   p.nav.push('/pages/order/matching/matching')
   p.nav.push('/pages/order/matching_info/matching_info?id=12')

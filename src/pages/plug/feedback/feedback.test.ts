@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
-import { setupPlatform, mountScreen, flushPromises, ok, fail } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, flushPromises, ok, fail } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import Feedback from './feedback.vue'
 
@@ -9,7 +9,7 @@ const route = () => p.nav.state.stack.map((e) => e.route)
 const sends = () => p.sent.filter((r) => /user\/feedback$/.test(r.url))
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   p = setupPlatform()
   p.nav.relaunch('/pages/wode/wode')
   p.nav.push('/pages/plug/feedback/feedback')
@@ -60,6 +60,7 @@ describe('feedback', () => {
     await s.send()
     expect(p.lastSent('user/feedback')).toMatchObject({ info: '  希望增加\n夜间筛选 ', mobile: 'wx: me', info_images: '/p1.jpg,/p2.jpg,/p3.jpg' })
     await s.w.findAll('.van-uploader__preview-delete')[1].trigger('click')
+    afterBurst()
     await s.send()
     expect(p.lastSent('user/feedback')).toMatchObject({ info_images: '/p1.jpg,/p3.jpg' })
   })
@@ -92,6 +93,7 @@ describe('feedback', () => {
     expect(p.toasts).toEqual(['请输入您的反馈内容'])
     expect((s.w.find('[data-test="mobile"]').element as HTMLInputElement).value).toBe('138')
     p.reply('user/feedback', ok(null, '反馈成功'))
+    afterBurst()
     await s.send()
     expect(sends()).toHaveLength(2)
   })

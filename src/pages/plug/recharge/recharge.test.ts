@@ -15,7 +15,7 @@ const combos = [
 ]
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   p = setupPlatform()
   p.nav.relaunch('/pages/wode/wode')
   p.nav.push('/pages/plug/wallet/wallet')
