@@ -9,6 +9,7 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
-    maxWorkers: 3,
+    // Files run side by side (each road has its own users); the longest file, not the sum, sets the time.
+    maxWorkers: 5,
   },
 })
