@@ -64,6 +64,36 @@ describe('the app shell', () => {
     await context.close()
   })
 
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])('at %i px lines up with the live home screen it gives way to, so nothing jumps', async (width, height) => {
+    const { page, context } = await phone(browser)
+    await page.setViewportSize({ width, height })
+    // The list is held back, so the live screen's first frame (skeleton cards) can be measured too.
+    let releaseList!: () => void
+    const listHeld = new Promise<void>((r) => (releaseList = r))
+    await page.route(/Playwith\/getList/, async (route) => {
+      await listHeld
+      await route.continue()
+    })
+    const release = await holdScripts(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('.shell-home').isVisible()).toBe(true)
+    const boxes = (pairs: string[]) =>
+      page.evaluate((sels) => sels.map((s) => {
+        const r = document.querySelector(s)?.getBoundingClientRect()
+        return r ? [Math.round(r.top), Math.round(r.height), Math.round(r.width)] : null
+      }), pairs)
+    const shell = await boxes(['.shell-card', '.shell-quick span', '.shell-submit', '.shell-tabs', '.shell-list span', '.shell-tabbar'])
+    release()
+    await page.locator(HOME).locator('[data-test="skeleton"] .pw').first().waitFor()
+    const live = await boxes([`${HOME} .card`, `${HOME} .quick__field`, `${HOME} .card__submit`, `${HOME} .tabs__top`, `${HOME} [data-test="skeleton"] .pw`, '.tabbar'])
+    releaseList()
+    expect(live).toEqual(shell)
+    await context.close()
+  })
+
   it('a reload of a pushed screen paints the neutral frame and never the home shell', async () => {
     const { page, context } = await phone(browser)
     await page.addInitScript(WATCH_HOME_SHELL)
