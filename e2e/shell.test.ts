@@ -172,6 +172,25 @@ describe('the installable app', () => {
     await context.close()
   })
 
+  it('a screen whose file a new build has replaced opens after one reload instead of staying blank', async () => {
+    // No worker: a window that started before one took over has no copies of its own.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: baseURL(), serviceWorkers: 'block' })
+    const page = await context.newPage()
+    let refused = 0
+    await page.route(/\/assets\/login-[^/]*\.js$/, async (route) => {
+      if (refused++ > 0) return route.continue()
+      await route.fulfill({ status: 404, contentType: 'application/json', body: '{"code":0,"msg":"文件不存在"}' })
+    })
+    let loads = 0
+    page.on('load', () => loads++)
+    await page.goto('/pages/wode/wode')
+    await page.locator('[data-route="/pages/wode/wode"] [data-test="nickname"]').click()
+    await page.locator('[data-route="/pages/login/login"]').getByText('手机验证码登录').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/login/login')
+    expect([refused, loads]).toEqual([2, 2])
+    await context.close()
+  })
+
   it('never answers the service or uploads from the worker: not cached, and failing offline', async () => {
     const { page, context } = await phone(browser)
     await page.goto('/')
