@@ -224,4 +224,17 @@ describe('the installable app', () => {
     expect(offline).toEqual(['failed', 'failed'])
     await context.close()
   })
+
+  it("leaves the service's own pages to the service: the payment checkout is never answered with the app", async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().waitFor()
+    await waitForWorker(page)
+    await page.reload()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    const res = await page.goto('/pay/sandbox/wxpay?prepay_id=unknown')
+    expect(res?.fromServiceWorker()).toBe(false)
+    expect(await page.locator('#app').count()).toBe(0)
+    await context.close()
+  })
 })
