@@ -191,6 +191,32 @@ describe('the installable app', () => {
     await context.close()
   })
 
+  it('offline, the bar leaves the title bar and its back arrow in reach', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().waitFor()
+    await waitForWorker(page)
+    await page.getByRole('button', { name: '我的' }).click()
+    await context.setOffline(true)
+    // The order shortcuts open their list without a sign-in check.
+    await page.locator('[data-route="/pages/wode/wode"]').getByText('全部', { exact: true }).click()
+    const list = page.locator('[data-route="/pages/order/orderlist/orderlist"]')
+    await list.waitFor()
+    await expect.poll(() => page.locator('[data-test="offline-bar"]').isVisible()).toBe(true)
+    const reachable = await page.evaluate(() =>
+      ['.titlebar__back', '.titlebar__title'].map((sel) => {
+        const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetParent !== null)!
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      }),
+    )
+    expect(reachable).toEqual([true, true])
+    await shot(page, 'shell-offline-titled')
+    await list.getByRole('button', { name: '返回' }).click()
+    await page.locator('[data-route="/pages/wode/wode"]').waitFor()
+    await context.close()
+  })
+
   it('never answers the service or uploads from the worker: not cached, and failing offline', async () => {
     const { page, context } = await phone(browser)
     await page.goto('/')
