@@ -64,6 +64,36 @@ describe('the app shell', () => {
     await context.close()
   })
 
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])('at %i px lines up with the live home screen it gives way to, so nothing jumps', async (width, height) => {
+    const { page, context } = await phone(browser)
+    await page.setViewportSize({ width, height })
+    // The list is held back, so the live screen's first frame (skeleton cards) can be measured too.
+    let releaseList!: () => void
+    const listHeld = new Promise<void>((r) => (releaseList = r))
+    await page.route(/Playwith\/getList/, async (route) => {
+      await listHeld
+      await route.continue()
+    })
+    const release = await holdScripts(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('.shell-home').isVisible()).toBe(true)
+    const boxes = (pairs: string[]) =>
+      page.evaluate((sels) => sels.map((s) => {
+        const r = document.querySelector(s)?.getBoundingClientRect()
+        return r ? [Math.round(r.top), Math.round(r.height), Math.round(r.width)] : null
+      }), pairs)
+    const shell = await boxes(['.shell-card', '.shell-quick span', '.shell-submit', '.shell-tabs', '.shell-list span', '.shell-tabbar'])
+    release()
+    await page.locator(HOME).locator('[data-test="skeleton"] .pw').first().waitFor()
+    const live = await boxes([`${HOME} .card`, `${HOME} .quick__field`, `${HOME} .card__submit`, `${HOME} .tabs__top`, `${HOME} [data-test="skeleton"] .pw`, '.tabbar'])
+    releaseList()
+    expect(live).toEqual(shell)
+    await context.close()
+  })
+
   it('a reload of a pushed screen paints the neutral frame and never the home shell', async () => {
     const { page, context } = await phone(browser)
     await page.addInitScript(WATCH_HOME_SHELL)
@@ -142,6 +172,51 @@ describe('the installable app', () => {
     await context.close()
   })
 
+  it('a screen whose file a new build has replaced opens after one reload instead of staying blank', async () => {
+    // No worker: a window that started before one took over has no copies of its own.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: baseURL(), serviceWorkers: 'block' })
+    const page = await context.newPage()
+    let refused = 0
+    await page.route(/\/assets\/login-[^/]*\.js$/, async (route) => {
+      if (refused++ > 0) return route.continue()
+      await route.fulfill({ status: 404, contentType: 'application/json', body: '{"code":0,"msg":"文件不存在"}' })
+    })
+    let loads = 0
+    page.on('load', () => loads++)
+    await page.goto('/pages/wode/wode')
+    await page.locator('[data-route="/pages/wode/wode"] [data-test="nickname"]').click()
+    await page.locator('[data-route="/pages/login/login"]').getByText('手机验证码登录').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/login/login')
+    expect([refused, loads]).toEqual([2, 2])
+    await context.close()
+  })
+
+  it('offline, the bar leaves the title bar and its back arrow in reach', async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().waitFor()
+    await waitForWorker(page)
+    await page.getByRole('button', { name: '我的' }).click()
+    await context.setOffline(true)
+    // The order shortcuts open their list without a sign-in check.
+    await page.locator('[data-route="/pages/wode/wode"]').getByText('全部', { exact: true }).click()
+    const list = page.locator('[data-route="/pages/order/orderlist/orderlist"]')
+    await list.waitFor()
+    await expect.poll(() => page.locator('[data-test="offline-bar"]').isVisible()).toBe(true)
+    const reachable = await page.evaluate(() =>
+      ['.titlebar__back', '.titlebar__title'].map((sel) => {
+        const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.offsetParent !== null)!
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      }),
+    )
+    expect(reachable).toEqual([true, true])
+    await shot(page, 'shell-offline-titled')
+    await list.getByRole('button', { name: '返回' }).click()
+    await page.locator('[data-route="/pages/wode/wode"]').waitFor()
+    await context.close()
+  })
+
   it('never answers the service or uploads from the worker: not cached, and failing offline', async () => {
     const { page, context } = await phone(browser)
     await page.goto('/')
@@ -173,6 +248,19 @@ describe('the installable app', () => {
       return [await tryFetch('/api/index/getCity', { method: 'POST' }), await tryFetch('/api/user/getuserinfo?source_model=mobile')]
     })
     expect(offline).toEqual(['failed', 'failed'])
+    await context.close()
+  })
+
+  it("leaves the service's own pages to the service: the payment checkout is never answered with the app", async () => {
+    const { page, context } = await phone(browser)
+    await page.goto('/')
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().waitFor()
+    await waitForWorker(page)
+    await page.reload()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    const res = await page.goto('/pay/sandbox/wxpay?prepay_id=unknown')
+    expect(res?.fromServiceWorker()).toBe(false)
+    expect(await page.locator('#app').count()).toBe(0)
     await context.close()
   })
 })

@@ -160,8 +160,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!.toLowerCase()
     if (path.startsWith('/api/') || path.startsWith('//api/')) return reply.code(404).send(fail('接口不存在'))
-    // Reloads and shared links of the app's own screens get the app, which then routes on the client.
-    if (hasIndex && req.method === 'GET' && !path.startsWith('/uploads/')) return reply.type('text/html').sendFile('index.html', staticDir)
+    // Reloads and shared links of the app's own screens get the app, which then routes on the client. A
+    // built file that is not there (one an older page asks for after a new build) is a 404, never the page:
+    // the app then knows to reload, and the worker never stores the page under a script's name.
+    if (hasIndex && req.method === 'GET' && !path.startsWith('/uploads/') && !path.startsWith('/assets/')) return reply.type('text/html').sendFile('index.html', staticDir)
     return reply.code(404).send(fail('文件不存在'))
   })
 

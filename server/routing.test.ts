@@ -86,6 +86,8 @@ describe('routing and the reply envelope', () => {
     try {
       const asset = await app.inject({ url: '/assets/Index-AbC123.js' })
       expect([asset.statusCode, asset.body]).toEqual([200, 'console.log(1)'])
+      const gone = await app.inject({ url: '/assets/Index-Old999.js' })
+      expect([gone.statusCode, gone.headers['content-type']]).toEqual([404, expect.stringContaining('json')])
       for (const url of ['/', '/pages/playmate/playmate?id=3', '/pages/order/orderinfo/orderinfo']) {
         const page = await app.inject({ url })
         expect(page.statusCode).toBe(200)

@@ -27,6 +27,14 @@ export function startInstallable(p: Platform): void {
     return res
   }
 
+  // A screen or sheet file that fails to load while the device is online is most often one a newer build
+  // has replaced (a window that started before the worker took over has no copy of its own): the page is
+  // loaded again at its address, which brings the new build, instead of leaving a blank screen.
+  window.addEventListener(
+    'vite:preloadError',
+    staleFileReload({ online: () => navigator.onLine, reload: () => location.reload(), store: sessionStorage, now: Date.now }),
+  )
+
   // Only a build has a worker. It is registered once the page has loaded, so precaching the app's files
   // does not compete with the first screen's own downloads.
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
@@ -37,4 +45,26 @@ export function startInstallable(p: Platform): void {
   }
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
+}
+
+const STALE_RELOAD_KEY = 'tv-stale-reload-at'
+/** A second failure this soon after such a reload is left to show: the file is missing, not stale. */
+export const STALE_RELOAD_GAP_MS = 10000
+
+export interface StaleReloadDeps {
+  online: () => boolean
+  reload: () => void
+  store: Pick<Storage, 'getItem' | 'setItem'>
+  now: () => number
+}
+
+/** The handler of a failed file load: reloads once, and never offline (where a reload finds nothing). */
+export function staleFileReload(deps: StaleReloadDeps): () => void {
+  return () => {
+    if (!deps.online()) return
+    const last = Number(deps.store.getItem(STALE_RELOAD_KEY) ?? 0)
+    if (deps.now() - last < STALE_RELOAD_GAP_MS) return
+    deps.store.setItem(STALE_RELOAD_KEY, String(deps.now()))
+    deps.reload()
+  }
 }

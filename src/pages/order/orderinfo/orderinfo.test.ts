@@ -113,6 +113,15 @@ describe('the layout', () => {
     expect(w().findAll('.tags__tag').map((t) => t.text())).toEqual(['王者', '逛街'])
   })
 
+  it.each([
+    ['a reply without data', ok(null)],
+    ['a refusal (login required)', fail('当前页面需要登录')],
+  ])('%s draws a plain picture tile, never a broken-image mark', async (_what, reply) => {
+    await open(reply)
+    expect(w().find('img.play__pic').exists()).toBe(false)
+    expect(w().find('[data-test="no-picture"]').exists()).toBe(true)
+  })
+
   it('carries the booking notes word for word', async () => {
     await open()
     const text = w().find('.notes').text()
