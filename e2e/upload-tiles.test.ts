@@ -32,7 +32,7 @@ describe('an uploaded picture tile', () => {
     expect(await tile.count()).toBe(1)
 
     // The mark's hit area is a finger wide: a tap just beside the drawn mark still deletes.
-    const mark = (await tile.locator('.van-uploader__preview-delete').boundingBox())!
+    const mark = (await tile.locator('.van-uploader__preview-delete-icon').boundingBox())!
     await page.mouse.click(mark.x - 10, mark.y + mark.height + 10)
     await expect.poll(() => tile.count()).toBe(0)
     await context.close()
