@@ -139,6 +139,9 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': `${root}src` } },
+  // Every component here and in the kit is written with setup(): the runtime's support for data(),
+  // methods and the other option blocks is left out of the download.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', chunkSizeWarningLimit: 300 },
   server: { proxy: { '/api': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000' } },
 })

@@ -3,8 +3,7 @@ import { watch } from 'vue'
 import { createEventChannel } from './events'
 import { createOverlays } from './overlays'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
-import { createPaymentSheet, sandboxGateways } from './payment-sheet'
-import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Platform, UploadRequest } from './types'
+import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Payment, Platform, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
 
@@ -333,6 +332,27 @@ async function preview(overlays: Overlays, urls: string[], current: number) {
   release = overlays.open(() => instance?.close())
 }
 
+/** The checkout sheet is code for the pay step only: it loads the first time something is paid. */
+function lazyPayment(token: () => string): Payment {
+  let sheet: Promise<Payment> | null = null
+  return {
+    pay(provider, orderInfo) {
+      sheet ??= import('./payment-sheet')
+        .then((m) => m.createPaymentSheet({ token, gateways: m.sandboxGateways(import.meta.env.VITE_API_BASE ?? '/', location.href) }))
+        .catch((e: unknown) => {
+          // Offline when first asked: the next pay tries the download again.
+          sheet = null
+          throw e
+        })
+      // A sheet that could not load has not paid.
+      return sheet.then(
+        (s) => s.pay(provider, orderInfo),
+        () => false,
+      )
+    },
+  }
+}
+
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
   const nav = new Navigator(routes)
   // Until the history follows the stack (below), an overlay's open and close need no entry.
@@ -354,10 +374,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     hideLoading: hideLoadingLayer,
     previewImage: (urls, current) => void preview(overlays, urls, current),
     events: createEventChannel(),
-    payment: createPaymentSheet({
-      token: () => p.storage.get('token'),
-      gateways: sandboxGateways(import.meta.env.VITE_API_BASE ?? '/', location.href),
-    }),
+    payment: lazyPayment(() => p.storage.get('token')),
     nav,
     overlays,
   }
