@@ -87,7 +87,30 @@ function inlineShellStyles(): Plugin {
       .replace(/\s*([{};:,>])\s*/g, '$1')
   return {
     name: 'inline-shell-styles',
-    transformIndexHtml: (html) => html.replace('<!--shell-styles-->', `<style>${css()}</style>`),
+    transformIndexHtml: (html) => html.replace('<!--shell-styles-->', () => `<style>${css()}</style>`),
+  }
+}
+
+// The home screen's first calls leave from the HTML, while the entry script downloads
+// (src/platform/early-requests.js), at the service address the request layer uses.
+export function earlyRequestsScript(apiBase: string): string {
+  const base = apiBase.endsWith('/') ? apiBase : apiBase + '/'
+  const code = readFileSync(join(root, 'src/platform/early-requests.js'), 'utf8')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && !l.startsWith('//') && !l.startsWith('/*'))
+    .join('\n')
+  return code.replace('(__API_BASE__)', `(${JSON.stringify(base)})`)
+}
+
+function inlineEarlyRequests(): Plugin {
+  let base = '/'
+  return {
+    name: 'inline-early-requests',
+    configResolved(c) {
+      base = c.env.VITE_API_BASE ?? '/'
+    },
+    transformIndexHtml: (html) => html.replace('<!--early-requests-->', () => `<script>${earlyRequestsScript(base)}</script>`),
   }
 }
 
@@ -95,6 +118,7 @@ export default defineConfig({
   plugins: [
     iconFontAsFile(),
     inlineShellStyles(),
+    inlineEarlyRequests(),
     vue(),
     // Kit components are resolved on use so each screen chunk carries only the controls it draws.
     Components({ resolvers: [VantResolver()], dts: `${root}components.d.ts`, dirs: [] }),
@@ -139,6 +163,9 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': `${root}src` } },
+  // Every component here and in the kit is written with setup(): the runtime's support for data(),
+  // methods and the other option blocks is left out of the download.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', chunkSizeWarningLimit: 300 },
   server: { proxy: { '/api': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000' } },
 })

@@ -80,12 +80,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
   // The one auth hook: resolve the token header for every API call; endpoints that act for a user refuse
   // before anything else is looked at.
-  app.addHook('onRequest', async (req, reply) => {
-    const header = req.headers.token
-    const token = typeof header === 'string' ? header.trim() : ''
-    req.user = token ? (userByToken(db, token, settings.sessionIdleS) ?? null) : null
+  // A callback hook, not async: it runs for every request and has nothing to wait for.
+  app.addHook('onRequest', (req, reply, done) => {
+    try {
+      const header = req.headers.token
+      const token = typeof header === 'string' ? header.trim() : ''
+      req.user = token ? (userByToken(db, token, settings.sessionIdleS) ?? null) : null
+    } catch (e) {
+      return done(e as Error)
+    }
     const auth = req.routeOptions.config.auth
     if ((auth === 'user' || auth === 'companion') && !req.user) return reply.send(LOGIN_REQUIRED)
+    done()
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

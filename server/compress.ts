@@ -3,9 +3,21 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 export type Encoding = 'br' | 'gzip'
 
+// A browser sends the same Accept-Encoding with every call: its answer is kept, for a bounded few texts.
+const picked = new Map<string, Encoding | null>()
+
 /** The encoding to answer with for an Accept-Encoding header: brotli, else gzip, else none. */
 export function pickEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  const known = picked.get(text)
+  if (known !== undefined) return known
+  const encoding = readAcceptEncoding(text)
+  if (picked.size >= 64) picked.clear()
+  picked.set(text, encoding)
+  return encoding
+}
+
+function readAcceptEncoding(text: string): Encoding | null {
   const q = new Map<string, number>()
   for (const part of text.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
@@ -25,8 +37,9 @@ export const COMPRESS_MIN_BYTES = 1024
 
 // The lowest brotli level: replies are built per request, and on replies of a few KB it comes within
 // 15 % of level 4's size at half its cost (measured on the companion list).
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }
-const GZIP = { level: 6 }
+// The output buffer is sized for these replies of a few KB rather than zlib's 16 KB.
+const BROTLI = { chunkSize: 4096, params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }
+const GZIP = { level: 6, chunkSize: 4096 }
 
 /**
  * Compresses the JSON replies of the routes of `app` above COMPRESS_MIN_BYTES. The reply is already one
@@ -34,14 +47,15 @@ const GZIP = { level: 6 }
  * than a compression stream.
  */
 export function compressReplies(app: FastifyInstance): void {
-  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload
+  // A callback hook: it runs for every reply, and the compression itself is synchronous.
+  app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, value?: unknown) => void) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload)
     reply.header('vary', 'accept-encoding')
     const encoding = pickEncoding(req.headers['accept-encoding'])
-    if (!encoding) return payload
+    if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
-    return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, GZIP)
+    done(null, encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, GZIP))
   })
 }

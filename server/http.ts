@@ -26,6 +26,24 @@ export class ApiError extends Error {
 }
 
 export const BUSY = '服务正忙，本次操作未完成，请稍后再试'
+const BUSY_ALREADY = Symbol('busy already met')
+
+/**
+ * retryBusy for a route's handler, without a promise in between when the handler's first run succeeds
+ * synchronously (most reads do): the reply goes out in the same turn. Whatever it does not hand straight
+ * to Fastify (a promise, nothing, the reply object itself) goes the way an async handler's result goes.
+ */
+function firstThenRetry<T>(settings: Pick<Settings, 'dbBusyGiveUpMs'>, fn: () => T | Promise<T>, reply: FastifyReply): unknown {
+  let out: T | Promise<T>
+  try {
+    out = fn()
+  } catch (e) {
+    if (!isBusy(e)) throw e
+    return retryBusy(settings, fn, true)
+  }
+  if (out instanceof Promise) return out.catch((e: unknown) => (isBusy(e) ? retryBusy(settings, fn, true) : Promise.reject(e)))
+  return out === undefined || out === reply ? Promise.resolve(out) : out
+}
 
 /**
  * Runs fn, and while it meets another connection's write lock, runs it again after a growing pause (the
@@ -34,13 +52,15 @@ export const BUSY = '服务正忙，本次操作未完成，请稍后再试'
  * written, so running it again never does anything twice. A handler must therefore not write in two
  * separate transactions.
  */
-export async function retryBusy<T>(settings: Pick<Settings, 'dbBusyGiveUpMs'>, fn: () => T | Promise<T>): Promise<T> {
+export async function retryBusy<T>(settings: Pick<Settings, 'dbBusyGiveUpMs'>, fn: () => T | Promise<T>, firstFailed = false): Promise<T> {
   const started = Date.now()
   for (let attempt = 0; ; attempt++) {
     try {
-      return await fn()
+      // firstFailed: the caller has just run fn once and met BUSY; the first pause comes straight away.
+      if (attempt > 0 || !firstFailed) return await fn()
+      throw BUSY_ALREADY
     } catch (e) {
-      if (!isBusy(e)) throw e
+      if (e !== BUSY_ALREADY && !isBusy(e)) throw e
       const waited = Date.now() - started
       if (waited >= settings.dbBusyGiveUpMs) throw new ApiError(BUSY)
       const pause = Math.min(10 * 2 ** attempt, 200, settings.dbBusyGiveUpMs - waited)
@@ -131,11 +151,14 @@ export interface Services {
   settings: Settings
 }
 
-export function mediaUrl(req: FastifyRequest, settings: Settings, path: string): string {
+export function mediaBase(req: FastifyRequest, settings: Settings): string {
+  return settings.publicUrl || `${req.protocol}://${req.host}`
+}
+
+export function mediaUrl(req: FastifyRequest, settings: Settings, path: string, base?: string): string {
   if (!path) return ''
   if (/^https?:\/\//i.test(path)) return path
-  const base = settings.publicUrl || `${req.protocol}://${req.host}`
-  return base + (path.startsWith('/') ? path : `/${path}`)
+  return (base ?? mediaBase(req, settings)) + (path.startsWith('/') ? path : `/${path}`)
 }
 
 // Number fields arrive as text. The schema's coercion would also take "1e400" (Infinity), "0x10" or
@@ -182,9 +205,11 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
   }
   const url = '/api/' + route.path.replace(/^\/+/, '')
   const config = { auth: route.auth ?? 'none', messages: route.messages ?? {}, labels: route.labels ?? {} }
-  const handler = (req: FastifyRequest, reply: FastifyReply) => retryBusy(svc.settings, () => run(req, reply))
-  const run = async (req: FastifyRequest, reply: FastifyReply) => {
+  const handler = (req: FastifyRequest, reply: FastifyReply) => firstThenRetry(svc.settings, () => run(req, reply), reply)
+  const run = (req: FastifyRequest, reply: FastifyReply) => {
     const fields = (req.method === 'GET' ? req.query : req.body) as F
+    // The address every picture of the reply starts with, worked out once per request.
+    let base: string | undefined
     const ctx = {
       fields,
       user: req.user as UserRow,
@@ -192,7 +217,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
       reply,
       db: svc.db,
       settings: svc.settings,
-      media: (p: string) => mediaUrl(req, svc.settings, p),
+      media: (p: string) => mediaUrl(req, svc.settings, p, (base ??= mediaBase(req, svc.settings))),
     }
     if (route.auth === 'companion') {
       const companion = byUserId(svc.db, ctx.user.id)
@@ -207,14 +232,21 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     {
       schema: { body: schema },
       config,
-      preValidation: async (req) => {
-        const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
-        if (type !== '' && type !== FORM) throw new ApiError('不支持的请求格式，请以表单提交')
-        const query = (req.query ?? {}) as Record<string, unknown>
-        const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-        guardFields(query, props, config.labels)
-        guardFields(body, props, config.labels)
-        req.body = { ...query, ...body }
+      // Written with a callback rather than async: this runs for every call, and the promise was a
+      // measurable share of a short read's time.
+      preValidation: (req, _reply, done) => {
+        try {
+          const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+          if (type !== '' && type !== FORM) throw new ApiError('不支持的请求格式，请以表单提交')
+          const query = (req.query ?? {}) as Record<string, unknown>
+          const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+          guardFields(query, props, config.labels)
+          guardFields(body, props, config.labels)
+          req.body = { ...query, ...body }
+        } catch (e) {
+          return done(e as Error)
+        }
+        done()
       },
     },
     handler,
@@ -229,8 +261,13 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     {
       schema: { querystring: schema },
       config,
-      preValidation: async (req) => {
-        if (req.query && typeof req.query === 'object') guardFields(req.query as Record<string, unknown>, props, config.labels)
+      preValidation: (req, _reply, done) => {
+        try {
+          if (req.query && typeof req.query === 'object') guardFields(req.query as Record<string, unknown>, props, config.labels)
+        } catch (e) {
+          return done(e as Error)
+        }
+        done()
       },
     },
     handler,

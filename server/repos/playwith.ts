@@ -1,5 +1,6 @@
 import { tx, type DB } from '../db.ts'
 import { distanceKm, roundKm } from '../geo.ts'
+import { keptRead } from '../read-cache.ts'
 import { diamondsToFen, move } from './ledger.ts'
 
 type Media = (p: string) => string
@@ -37,16 +38,32 @@ export function byUserId(db: DB, userId: number): PlaywithRow | undefined {
   return db.prepare('SELECT * FROM playwith WHERE user_id = ?').get(userId) as PlaywithRow | undefined
 }
 
-const km = (r: PlaywithRow, lat: number, lng: number) => (r.lat === null || r.lng === null ? Infinity : distanceKm(lat, lng, r.lat, r.lng))
+const km = (r: Pick<PlaywithRow, 'lat' | 'lng'>, lat: number, lng: number) => (r.lat === null || r.lng === null ? Infinity : distanceKm(lat, lng, r.lat, r.lng))
 const shownKm = (d: number) => (Number.isFinite(d) ? roundKm(d) : 0)
 
 /** 'online-first': those who take orders first, then the nearest (home); 'nearest': by distance only. */
 export type ListOrder = 'online-first' | 'nearest'
 
+type CityRow = Pick<ListRow, 'id' | 'cover_image' | 'nickname' | 'take_status' | 'tag_name' | 'introductory' | 'unit_price' | 'lat' | 'lng' | 'city_name' | 'grade_name'>
+
+// The active companions of a city, read once per change of the database: every home screen and nearby
+// list of that city asks for the same rows, and only their distance and order depend on the request.
+const cityRows = keptRead(
+  (db: DB, cityId: number) =>
+    db
+      .prepare(
+        `SELECT p.id, p.cover_image, p.nickname, p.take_status, p.tag_name, p.introductory, p.unit_price, p.lat, p.lng,
+           c.name AS city_name, g.name AS grade_name
+         FROM playwith p LEFT JOIN city c ON c.id = p.city_id LEFT JOIN grade g ON g.id = p.grade_id
+         WHERE p.status = 1 AND p.city_id = ?`,
+      )
+      .all(cityId) as CityRow[],
+)
+
 /** Companions of a city in the given order. */
 export function listByCity(db: DB, cityId: number, lat: number, lng: number, media: Media, order: ListOrder = 'online-first') {
-  const rows = db.prepare(`${SELECT} WHERE p.status = 1 AND p.city_id = ?`).all(cityId) as ListRow[]
-  const online = (r: PlaywithRow) => (order === 'online-first' ? Number(r.take_status === 1) : 0)
+  const rows = cityRows(db, cityId)
+  const online = (r: CityRow) => (order === 'online-first' ? Number(r.take_status === 1) : 0)
   return rows
     .map((r) => ({ r, d: km(r, lat, lng) }))
     .sort((a, b) => online(b.r) - online(a.r) || a.d - b.d || a.r.id - b.r.id)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getLocation } from './browser'
+import { forgetLocation, getLocation, LOCATION_SHARE_MS } from './browser'
 
 type Geo = Geolocation['getCurrentPosition']
 
@@ -8,6 +8,7 @@ function withGeolocation(getCurrentPosition: Geo) {
 }
 
 afterEach(() => {
+  forgetLocation()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -27,7 +28,23 @@ describe('device position', () => {
   it('answers the position, or null when refused', async () => {
     withGeolocation((ok) => ok({ coords: { latitude: 36.07, longitude: 120.38 } } as GeolocationPosition))
     await expect(getLocation()).resolves.toEqual({ latitude: 36.07, longitude: 120.38 })
+    forgetLocation()
     withGeolocation((_, refused) => refused?.({ code: 1 } as GeolocationPositionError))
     await expect(getLocation()).resolves.toBeNull()
+  })
+
+  it('asks the device once for calls made together or just after its answer, and anew later', async () => {
+    vi.useFakeTimers()
+    const ask = vi.fn<Geo>((_, refused) => setTimeout(() => refused?.({ code: 1 } as GeolocationPositionError), 100))
+    withGeolocation(ask)
+    const both = Promise.all([getLocation(), getLocation()])
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(both).resolves.toEqual([null, null])
+    await vi.advanceTimersByTimeAsync(LOCATION_SHARE_MS - 1)
+    await expect(getLocation()).resolves.toBeNull()
+    expect(ask).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    void getLocation()
+    expect(ask).toHaveBeenCalledTimes(2)
   })
 })

@@ -3,8 +3,7 @@ import { watch } from 'vue'
 import { createEventChannel } from './events'
 import { createOverlays } from './overlays'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
-import { createPaymentSheet, sandboxGateways } from './payment-sheet'
-import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Platform, UploadRequest } from './types'
+import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Payment, Platform, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
 
@@ -28,19 +27,47 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function httpRequest(req: HttpRequest): Promise<HttpResponse | null> {
+/** A call the HTML sent ahead (early-requests.js): its reply, null for no reply, 'unsent' if it never left. */
+type EarlyReply = { status: number; text: string } | null | 'unsent'
+
+declare global {
+  interface Window {
+    __tavolyEarly?: Record<string, Promise<EarlyReply> | undefined>
+  }
+}
+
+/** What makes two calls the same call on the wire: method, address, body and headers. */
+export function earlyKey(method: string, url: string, body: string, headers: Record<string, string>): string {
+  return [method, url, body, ...Object.keys(headers).sort().map((k) => `${k}:${headers[k]}`)].join('\n')
+}
+
+/** The reply of a call the HTML already sent, taken once; undefined when it sent no such call. */
+export function takeEarly(key: string): Promise<EarlyReply> | undefined {
+  const early = window.__tavolyEarly
+  const reply = early?.[key]
+  if (reply) delete early[key]
+  return reply
+}
+
+/** The call as it goes over the wire: GET fields in the address, others as a form body. */
+export function wireOf(req: HttpRequest): { url: string; body: string | undefined } {
   const params = new URLSearchParams(req.data).toString()
+  if (req.method !== 'GET') return { url: req.url, body: params }
+  return { url: params ? `${req.url}${req.url.includes('?') ? '&' : '?'}${params}` : req.url, body: undefined }
+}
+
+export async function httpRequest(req: HttpRequest): Promise<HttpResponse | null> {
+  const { url, body } = wireOf(req)
+  const early = takeEarly(earlyKey(req.method, url, body ?? '', req.headers))
+  if (early) {
+    const r = await early
+    if (r === null) return null
+    if (r !== 'unsent') return { status: r.status, body: parseBody(r.text) }
+  }
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), req.timeout)
   try {
-    const isGet = req.method === 'GET'
-    const url = isGet && params ? `${req.url}${req.url.includes('?') ? '&' : '?'}${params}` : req.url
-    const res = await fetch(url, {
-      method: req.method,
-      headers: req.headers,
-      body: isGet ? undefined : params,
-      signal: ctrl.signal,
-    })
+    const res = await fetch(url, { method: req.method, headers: req.headers, body, signal: ctrl.signal })
     return { status: res.status, body: parseBody(await res.text()) }
   } catch {
     return null
@@ -72,7 +99,32 @@ function upload(req: UploadRequest): Promise<HttpResponse | null> {
 
 const LOCATION_TIMEOUT_MS = 10000
 
-export function getLocation(): Promise<{ latitude: number; longitude: number } | null> {
+type Position = { latitude: number; longitude: number }
+
+/** Calls within this time of an answer share it, as calls while one is being answered do. */
+export const LOCATION_SHARE_MS = 3000
+let locationAsked: { answer: Promise<Position | null>; at: number | null } | null = null
+
+/**
+ * The device position, or null. Start-up and the first screen both ask at once; asking the device again
+ * a moment after it answered costs a round to the browser (about 100 ms on a phone) on the first screen's
+ * way to its list, for the same answer: a call while one is being answered, or within LOCATION_SHARE_MS
+ * of its answer, shares it.
+ */
+export function getLocation(): Promise<Position | null> {
+  if (locationAsked && (locationAsked.at === null || Date.now() - locationAsked.at < LOCATION_SHARE_MS)) return locationAsked.answer
+  const asked: { answer: Promise<Position | null>; at: number | null } = { answer: askLocation(), at: null }
+  locationAsked = asked
+  void asked.answer.then(() => (asked.at = Date.now()))
+  return asked.answer
+}
+
+/** For tests: the next call asks the device. */
+export function forgetLocation(): void {
+  locationAsked = null
+}
+
+function askLocation(): Promise<Position | null> {
   return new Promise((resolve) => {
     if (!('geolocation' in navigator)) return resolve(null)
     // The browser's own time-out does not count the time its permission question stays unanswered;
@@ -333,6 +385,27 @@ async function preview(overlays: Overlays, urls: string[], current: number) {
   release = overlays.open(() => instance?.close())
 }
 
+/** The checkout sheet is code for the pay step only: it loads the first time something is paid. */
+function lazyPayment(token: () => string): Payment {
+  let sheet: Promise<Payment> | null = null
+  return {
+    pay(provider, orderInfo) {
+      sheet ??= import('./payment-sheet')
+        .then((m) => m.createPaymentSheet({ token, gateways: m.sandboxGateways(import.meta.env.VITE_API_BASE ?? '/', location.href) }))
+        .catch((e: unknown) => {
+          // Offline when first asked: the next pay tries the download again.
+          sheet = null
+          throw e
+        })
+      // A sheet that could not load has not paid.
+      return sheet.then(
+        (s) => s.pay(provider, orderInfo),
+        () => false,
+      )
+    },
+  }
+}
+
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
   const nav = new Navigator(routes)
   // Until the history follows the stack (below), an overlay's open and close need no entry.
@@ -354,10 +427,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     hideLoading: hideLoadingLayer,
     previewImage: (urls, current) => void preview(overlays, urls, current),
     events: createEventChannel(),
-    payment: createPaymentSheet({
-      token: () => p.storage.get('token'),
-      gateways: sandboxGateways(import.meta.env.VITE_API_BASE ?? '/', location.href),
-    }),
+    payment: lazyPayment(() => p.storage.get('token')),
     nav,
     overlays,
   }

@@ -120,7 +120,20 @@ export function useHome() {
   }
 
   const loadSlides = () => load('/index/getSlideshow', (d) => (state.swiper_list = asRecords(d).map(toSlide)))
-  const loadCities = () => load('/index/getCity', (d) => (state.list_two = asRecords(d).map(toCity)))
+  /**
+   * The cities, then the companions of the selected one. The list's call leaves before the city tabs are
+   * drawn: loadPlaywith is started first (it reads the cities only once it has the position, a microtask
+   * later), and the cities are put in place after that, so the redraw they cause comes after the call has
+   * gone out instead of before it.
+   */
+  async function loadCitiesAndPlaywith(): Promise<boolean> {
+    const e = await post('/index/getCity')
+    if (e.kind !== 'reply') return false
+    const cities = asRecords(e.reply.data).map(toCity)
+    const playwith = loadPlaywith()
+    state.list_two = cities
+    return playwith
+  }
   const loadCategories = () => load('/mch/getCate', (d) => (state.list_three = asRecords(d).map(toCategory)))
   const loadNearbyNum = () =>
     load('/index/nearbyNum', (d) => (state.playwithnum = asNumber(d)), {
@@ -164,8 +177,7 @@ export function useHome() {
     const steps = [
       tip.loadUser,
       loadSlides,
-      loadCities,
-      loadPlaywith,
+      loadCitiesAndPlaywith,
       loadCategories,
       loadMch,
       tip.loadPackages,
