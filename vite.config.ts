@@ -166,6 +166,11 @@ export default defineConfig({
   // Every component here and in the kit is written with setup(): the runtime's support for data(),
   // methods and the other option blocks is left out of the download.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 300 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 300,
+    // The browsers the app runs in preload modules themselves; the polyfill would only add to the entry.
+    modulePreload: { polyfill: false },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:3000', '/uploads': 'http://127.0.0.1:3000' } },
 })
