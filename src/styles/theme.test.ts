@@ -2,27 +2,36 @@
 // from it (the brand pink was once written by hand 47 times).
 /// <reference types="node" />
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 // Every screen and component, as its source text.
-const sources = import.meta.glob<string>('../**/*.vue', { query: '?raw', import: 'default', eager: true })
-const vueFiles = Object.keys(sources)
+const vueSources = import.meta.glob<string>('../**/*.vue', { query: '?raw', import: 'default', eager: true })
 // Read from disk (tests run from the project root): unit tests load CSS as empty text.
 const theme = readFileSync('src/styles/theme.css', 'utf8')
+// The style files screens share are held to the same rules (the theme itself is where colours are written).
+const cssFiles = Object.keys(import.meta.glob(['../**/*.css', '!./theme.css']))
+const sources: Record<string, string> = {
+  ...vueSources,
+  ...Object.fromEntries(cssFiles.map((f) => [f, readFileSync(join('src/styles', f), 'utf8')])),
+}
+const files = Object.keys(sources)
 const defined = new Set([...theme.matchAll(/(--tv-[\w-]+)\s*:/g)].map((m) => m[1]))
 
 const LITERAL_COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/gi
 const LITERAL_RADIUS = /border-radius:\s*\d+(?:\.\d+)?px/g
 
 function findings(pattern: RegExp): string[] {
-  return vueFiles.flatMap((f) =>
+  return files.flatMap((f) =>
     sources[f].split('\n').flatMap((line, i) => (line.match(pattern) ?? []).map((m) => `${f}:${i + 1}: ${m}`)),
   )
 }
 
 describe('the theme', () => {
   it('finds the screens and components to check', () => {
-    expect(vueFiles.length).toBeGreaterThan(10)
+    expect(files.length).toBeGreaterThan(10)
+    expect(cssFiles).toEqual(expect.arrayContaining(['./order-cards.css', './pill.css', '../pages/apply/apply.css']))
+    expect(cssFiles.filter((f) => f.endsWith('theme.css'))).toEqual([])
   })
 
   it('no screen or component writes a literal colour', () => {
@@ -34,7 +43,7 @@ describe('the theme', () => {
   })
 
   it('every theme property a screen uses is defined in the theme', () => {
-    const used = vueFiles.flatMap((f) => [...sources[f].matchAll(/var\((--tv-[\w-]+)/g)].map((m) => `${f}: ${m[1]}`))
+    const used = files.flatMap((f) => [...sources[f].matchAll(/var\((--tv-[\w-]+)/g)].map((m) => `${f}: ${m[1]}`))
     expect(used.length).toBeGreaterThan(100)
     expect(used.filter((u) => !defined.has(u.split(': ')[1]))).toEqual([])
   })
