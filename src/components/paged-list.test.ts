@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
-import { createPagedList } from './paged-list'
+import { createPagedList, usePagedListRef } from './paged-list'
 import PagedList from './PagedList.vue'
 
 /** A loader over a fixed set of records, recording what was asked. */
@@ -165,9 +165,8 @@ describe('a request that ends without a reply', () => {
 })
 
 describe('PagedList component', () => {
-  function host(load: (page: number, size: number) => Promise<string[] | null>) {
+  function host(load: (page: number, size: number) => Promise<string[] | null>, listRef: Ref<{ reload(): Promise<void> } | undefined> = ref()) {
     const mirror = ref<string[]>([])
-    const listRef = ref<{ reload(): Promise<void> }>()
     const Host = defineComponent({
       setup() {
         return () =>
@@ -226,6 +225,34 @@ describe('PagedList component', () => {
     await listRef.value!.reload()
     await flushPromises()
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['round1'])
+    wrapper.unmount()
+  })
+
+  // A screen's skeleton stands only while the first page (of the list or of a tab after a reload) is awaited.
+  it('usePagedListRef: a first load until the first reply and again after a reload; not after rows, an empty reply or a failure', async () => {
+    const src = manual()
+    const handle = usePagedListRef()
+    expect(handle.firstLoad.value).toBe(true)
+    const { wrapper } = host(src.load, handle.list)
+    await flushPromises()
+    expect(src.pending).toHaveLength(1)
+    expect(handle.firstLoad.value).toBe(true)
+    src.pending.shift()!.resolve(['a'])
+    await flushPromises()
+    expect(handle.firstLoad.value).toBe(false)
+
+    void handle.list.value!.reload()
+    await flushPromises()
+    expect(handle.firstLoad.value).toBe(true)
+    src.pending.shift()!.resolve([])
+    await flushPromises()
+    expect(handle.firstLoad.value).toBe(false)
+
+    void handle.list.value!.reload()
+    await flushPromises()
+    src.pending.shift()!.resolve(null)
+    await flushPromises()
+    expect(handle.firstLoad.value).toBe(false)
     wrapper.unmount()
   })
 })

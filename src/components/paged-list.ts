@@ -1,7 +1,7 @@
 // The paged list behind every list screen: asks the screen for a page by number and size, replaces on
 // page 1 and appends later pages. Every request belongs to a generation; a reload or refresh starts a
 // new one, so a slow reply of an earlier one (the previous tab, say) never lands in the list.
-import { reactive } from 'vue'
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 
 /** Resolves the records of that page, or null when the request ended without a reply. */
 export type PageLoader<T> = (page: number, size: number) => Promise<T[] | null>
@@ -112,4 +112,24 @@ export function createPagedList<T>(load: PageLoader<T>, size = DEFAULT_PAGE_SIZE
       state.items = items
     },
   }
+}
+
+/** What a screen sees of its <PagedList> through a template ref (the component's exposed handle). */
+export interface PagedListHandle {
+  reload(): Promise<void>
+  state: { loading: boolean; error: boolean; items: unknown[] }
+}
+
+/**
+ * The template ref for a screen's <PagedList> (`ref="list"`) and whether its first page is still awaited:
+ * such a screen shows skeleton cards in place of the kit's spinner line then. A pull, a later page or a
+ * failed reply is not a first load (the list or its error line stays in view).
+ */
+export function usePagedListRef(): { list: Ref<PagedListHandle | undefined>; firstLoad: ComputedRef<boolean> } {
+  const list = ref<PagedListHandle>()
+  const firstLoad = computed(() => {
+    const s = list.value?.state
+    return !s || (s.loading && !s.items.length && !s.error)
+  })
+  return { list, firstLoad }
 }
