@@ -186,6 +186,22 @@ describe('moments', () => {
   })
 })
 
+describe('a field sent twice', () => {
+  it.each([
+    ['Circle/sub', 'content=a&content=b', '动态内容只能提交一个'],
+    ['Circle/sub', 'content=a&info_images=x&info_images=y', '动态图片只能提交一个'],
+    ['Circle/sub', 'content=a&address=x&address=y', '位置只能提交一个'],
+    ['Circle/getList', 'is_my=1&is_my=0', '列表类型只能提交一个'],
+    ['Playwith/getList', 'latitude=36.6&longitude=117&areacode=370100&areacode=370200', '地区编码只能提交一个'],
+    ['Playwith/getList', 'latitude=36.6&longitude=117&areacode=370100&page=1&pageSize=5&pageSize=50', '每页数量只能提交一个'],
+  ])('is refused by %s in the words of that screen: %s', async (path, body, msg) => {
+    const s = await startService()
+    const token = await s.login(XIAOLU)
+    const res = await s.app.inject({ method: 'POST', url: `/api/${path}`, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+    expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg })
+  })
+})
+
 describe('merchant detail', () => {
   it('gives a merchant\'s pictures, hours, address and description', async () => {
     const s = await startService()
