@@ -164,6 +164,22 @@ describe('moments', () => {
     expect((await s.call('Circle/sub', { content: '字'.repeat(100) }, { token })).code).toBe(1)
   })
 
+  it('keeps control and bidi-override characters out of the public feed; line breaks and markup stay text', async () => {
+    const s = await startService()
+    const token = await s.login(XIAOLU)
+    for (const [fields, msg] of [
+      [{ content: '好价\u202e0001' }, '动态内容含有不支持的字符'],
+      [{ content: '你好\u0007' }, '动态内容含有不支持的字符'],
+      [{ content: '你好', address: '济南\u2066市' }, '位置含有不支持的字符'],
+      [{ content: '你好', address: '济南\n市' }, '位置含有不支持的字符'],
+    ] as const) {
+      expect(await s.call('Circle/sub', fields, { token })).toMatchObject({ code: 0, msg })
+    }
+    expect(await mine(s, token)).toHaveLength(1) // the seeded one
+    expect((await s.call('Circle/sub', { content: '第一行\n<b>第二行</b>', address: '济南市' }, { token })).code).toBe(1)
+    expect((await feed(s))[0]!.content).toBe('第一行\n<b>第二行</b>')
+  })
+
   it('answers login required for one\'s own moments without a session', async () => {
     const s = await startService()
     expect(await s.call('Circle/getList', { is_my: 1 })).toMatchObject({ code: 401 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, LOGIN_REQUIRED, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, freeText, LOGIN_REQUIRED, ok, type Services } from '../http.ts'
 import * as circle from '../repos/circle.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
@@ -44,9 +44,10 @@ export function circleRoutes(app: FastifyInstance, svc: Services) {
     path: 'Circle/sub',
     auth: 'companion',
     fields: {
-      content: { type: 'string', maxLength: circle.MAX_CONTENT },
+      // Moments are shown to everyone: typed texts keep out control and bidi-override characters.
+      content: freeText(circle.MAX_CONTENT, { multiline: true }),
       info_images: { type: 'string', maxLength: 2000 },
-      address: { type: 'string', maxLength: 64 },
+      address: freeText(64),
       longitude: lng,
       latitude: lat,
     },
