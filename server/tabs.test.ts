@@ -164,6 +164,22 @@ describe('moments', () => {
     expect((await s.call('Circle/sub', { content: '字'.repeat(100) }, { token })).code).toBe(1)
   })
 
+  it('keeps control and bidi-override characters out of the public feed; line breaks and markup stay text', async () => {
+    const s = await startService()
+    const token = await s.login(XIAOLU)
+    for (const [fields, msg] of [
+      [{ content: '好价\u202e0001' }, '动态内容含有不支持的字符'],
+      [{ content: '你好\u0007' }, '动态内容含有不支持的字符'],
+      [{ content: '你好', address: '济南\u2066市' }, '位置含有不支持的字符'],
+      [{ content: '你好', address: '济南\n市' }, '位置含有不支持的字符'],
+    ] as const) {
+      expect(await s.call('Circle/sub', fields, { token })).toMatchObject({ code: 0, msg })
+    }
+    expect(await mine(s, token)).toHaveLength(1) // the seeded one
+    expect((await s.call('Circle/sub', { content: '第一行\n<b>第二行</b>', address: '济南市' }, { token })).code).toBe(1)
+    expect((await feed(s))[0]!.content).toBe('第一行\n<b>第二行</b>')
+  })
+
   it('answers login required for one\'s own moments without a session', async () => {
     const s = await startService()
     expect(await s.call('Circle/getList', { is_my: 1 })).toMatchObject({ code: 401 })
@@ -183,6 +199,22 @@ describe('moments', () => {
     expect(await s.call('Circle/delete', { id: moment!.id }, { token: author })).toMatchObject({ code: 0, msg: '动态不存在或已删除' })
     expect((await feed(s)).some((m) => m.id === moment!.id)).toBe(false)
     expect(await mine(s, author)).toEqual([])
+  })
+})
+
+describe('a field sent twice', () => {
+  it.each([
+    ['Circle/sub', 'content=a&content=b', '动态内容只能提交一个'],
+    ['Circle/sub', 'content=a&info_images=x&info_images=y', '动态图片只能提交一个'],
+    ['Circle/sub', 'content=a&address=x&address=y', '位置只能提交一个'],
+    ['Circle/getList', 'is_my=1&is_my=0', '列表类型只能提交一个'],
+    ['Playwith/getList', 'latitude=36.6&longitude=117&areacode=370100&areacode=370200', '地区编码只能提交一个'],
+    ['Playwith/getList', 'latitude=36.6&longitude=117&areacode=370100&page=1&pageSize=5&pageSize=50', '每页数量只能提交一个'],
+  ])('is refused by %s in the words of that screen: %s', async (path, body, msg) => {
+    const s = await startService()
+    const token = await s.login(XIAOLU)
+    const res = await s.app.inject({ method: 'POST', url: `/api/${path}`, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+    expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg })
   })
 })
 

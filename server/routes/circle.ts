@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, LOGIN_REQUIRED, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, freeText, LOGIN_REQUIRED, ok, type Services } from '../http.ts'
 import * as circle from '../repos/circle.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
@@ -30,6 +30,7 @@ export function circleRoutes(app: FastifyInstance, svc: Services) {
     auth: 'optional',
     fields: { is_my: { type: 'integer', minimum: 0, maximum: 1 } },
     messages: { is_my: '参数错误' },
+    labels: { is_my: '列表类型' },
     handler: ({ fields, db, user, media }) => {
       if (fields.is_my === 1) {
         if (!user) return LOGIN_REQUIRED
@@ -43,9 +44,10 @@ export function circleRoutes(app: FastifyInstance, svc: Services) {
     path: 'Circle/sub',
     auth: 'companion',
     fields: {
-      content: { type: 'string', maxLength: circle.MAX_CONTENT },
+      // Moments are shown to everyone: typed texts keep out control and bidi-override characters.
+      content: freeText(circle.MAX_CONTENT, { multiline: true }),
       info_images: { type: 'string', maxLength: 2000 },
-      address: { type: 'string', maxLength: 64 },
+      address: freeText(64),
       longitude: lng,
       latitude: lat,
     },
@@ -55,6 +57,8 @@ export function circleRoutes(app: FastifyInstance, svc: Services) {
       info_images: `图片最多${circle.MAX_IMAGES}张`,
       address: '位置信息不正确',
     },
+    // The shared names would call the pictures review pictures, and the text would go by its field name.
+    labels: { content: '动态内容', info_images: '动态图片', address: '位置' },
     handler: ({ fields, db, user }) => {
       refusals(() =>
         circle.publish(db, user.id, {

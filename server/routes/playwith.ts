@@ -23,6 +23,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     },
     required: ['latitude', 'longitude'],
     messages: { ...positionMessages, areacode: '地区编码不正确', page: '页码不正确', pageSize: '每页数量不正确' },
+    labels: { areacode: '地区编码', pageSize: '每页数量' },
     handler: ({ fields, db, media }) => {
       // The home screen names a city by its id and wants the online companions first; the nearby list
       // names it by an area code (a city's or a district's) and wants the nearest first.
