@@ -22,9 +22,15 @@ const FIELDS = [
 
 const every = (value: () => unknown) => Object.fromEntries(FIELDS.map((k) => [k, value()]))
 
-/** A list with holes and with items whose fields are all of a wrong kind. */
+/** A record that names itself well (id 3) but whose nested records hold only wrong kinds of values. */
+const deepJunk = () => ({ ...every(() => ({ ...every(() => ({})), id: 3, name: [1] })), id: 3 })
+
+/** A list with holes, with items whose fields are all of a wrong kind, and with bare texts and numbers. */
 const junkList = () => [
   null,
+  deepJunk(),
+  'x.jpg',
+  7,
   every(() => ({})), // numbers and texts as objects
   every(() => 'a,b'), // lists and records as texts
   every(() => null), // nested records missing
@@ -44,6 +50,7 @@ export const BAD_REPLIES: [string, ScriptedReply][] = [
   ['data a record whose fields are texts', ok(every(() => 'a,b'))],
   ['data a record whose nested records are missing', ok(every(() => null))],
   ['data a record whose fields are malformed lists', ok(every(junkList))],
+  ['data a record whose nested records hold wrong kinds', ok(deepJunk())],
   ['no reply at all', null],
 ]
 
@@ -82,6 +89,9 @@ export async function expectSurvives(p: MemoryPlatform, screen: Component, reply
   const errors: unknown[] = []
   const before = config.global.config.errorHandler
   config.global.config.errorHandler = (e) => void errors.push(e)
+  // A load started with `void open()` fails outside Vue's reach: its rejection is caught here.
+  const onRejection = (e: unknown) => void errors.push(e)
+  process.on('unhandledRejection', onRejection)
   let wrapper: VueWrapper | undefined
   try {
     answerAll(p, reply)
@@ -90,6 +100,8 @@ export async function expectSurvives(p: MemoryPlatform, screen: Component, reply
     const drawn = () => w.text().trim() !== '' || w.find('img, input, textarea, button').exists()
     expect(errors).toEqual([])
     expect(drawn(), 'the screen drew nothing').toBe(true)
+    // Placeholders are for a load that runs; once it has ended, whatever it brought, they must be gone.
+    expect(w.find('.van-skeleton').exists(), 'placeholders stay after the load ended').toBe(false)
     const tap = async (sel: string, required: boolean) => {
       const el = w.find(sel)
       if (!el.exists()) {
@@ -111,5 +123,6 @@ export async function expectSurvives(p: MemoryPlatform, screen: Component, reply
   } finally {
     wrapper?.unmount()
     config.global.config.errorHandler = before
+    process.off('unhandledRejection', onRejection)
   }
 }

@@ -183,6 +183,7 @@ describe('nearby list', () => {
 
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    ctx.launchGate.open()
     await expectSurvives(p, Nearby, reply, { taps: ['[data-test="region"]'], tapsIfShown: ['[data-test="nearby-cell"]'] })
   })
 })

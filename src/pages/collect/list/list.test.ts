@@ -87,6 +87,6 @@ describe('favourites', () => {
 
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
-    await expectSurvives(p, List, reply, { tapsIfShown: ['[data-test="row"]'] })
+    await expectSurvives(p, List, reply, { tapsIfShown: ['[data-test="pic"]', '[data-test="name"]'] })
   })
 })
