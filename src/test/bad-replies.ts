@@ -4,6 +4,7 @@ import { config, flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { expect } from 'vitest'
 import type { MemoryPlatform, ScriptedReply } from '@/platform/memory'
+import type { HttpRequest } from '@/platform/types'
 import { ok } from '@/platform/memory'
 import { mountScreen } from './harness'
 
@@ -51,17 +52,21 @@ export const BAD_REPLIES: [string, ScriptedReply][] = [
   ['data a record whose nested records are missing', ok(every(() => null))],
   ['data a record whose fields are malformed lists', ok(every(junkList))],
   ['data a record whose nested records hold wrong kinds', ok(deepJunk())],
+  ['a body that is not a record (an HTML error page)', { status: 200, body: '<html>502</html>' }],
+  ['code and msg of wrong kinds', { status: 200, body: { code: {}, msg: { text: 'x' }, data: [] } }],
+  ['HTTP 500 without a body', { status: 500, body: null }],
   ['no reply at all', null],
 ]
 
 /** Makes every endpoint answer with the same reply (upload included). */
 export function answerAll(p: MemoryPlatform, reply: ScriptedReply): void {
-  const answer = async () => (typeof reply === 'function' ? null : structuredClone(reply))
+  // A fresh copy each time: a screen that changes a reply it kept must not change the next one.
+  const answer = async (req: HttpRequest) => (typeof reply === 'function' ? reply(req) : structuredClone(reply))
   p.request = async (req) => {
     p.sent.push(req)
-    return answer()
+    return answer(req)
   }
-  p.uploadReply = () => answer()
+  p.uploadReply = answer
 }
 
 export interface SurviveOptions {
@@ -95,7 +100,11 @@ export async function expectSurvives(p: MemoryPlatform, screen: Component, reply
   let wrapper: VueWrapper | undefined
   try {
     answerAll(p, reply)
-    const w = (wrapper = mountScreen(screen, o.query ?? {}).wrapper)
+    const mounted = mountScreen(screen, o.query ?? {})
+    const w = (wrapper = mounted.wrapper)
+    await settle()
+    // Coming back to the front runs the show sequence again, with the same replies.
+    mounted.show()
     await settle()
     const drawn = () => w.text().trim() !== '' || w.find('img, input, textarea, button').exists()
     expect(errors).toEqual([])
