@@ -165,6 +165,6 @@ describe('centre settings', () => {
 
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
-    await expectSurvives(p, Setting, reply, { taps: ['[data-test="submit"]'], tapsIfShown: ['[data-test="capacity-tag"]'] })
+    await expectSurvives(p, Setting, reply, { taps: ['[data-test="take-switch"]', '[data-test="submit"]'], tapsIfShown: ['[data-test="capacity-tag"]'] })
   })
 })
