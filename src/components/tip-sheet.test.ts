@@ -1,4 +1,4 @@
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, onMounted, type Component } from 'vue'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
@@ -6,6 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { routeInfos } from '@/pages'
 import { resetAppContext } from '@/app-context'
 import { byText, fail, flushPromises, ok } from '@/test/harness'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 import TipSheet from './TipSheet.vue'
 import { useTipSheet, type TipSheet as Sheet, type TipSheetOptions } from './tip-sheet'
 
@@ -217,5 +218,25 @@ describe('tip sheet: the popup', () => {
     p.reply('/index/getGiveList', ok([null, 'x', { amount: { deep: 1 } }, { amount: '30' }]))
     const odd = await mountSheet()
     expect(tiles(odd.wrapper).map((t) => t.text())).toEqual(['钻石', '钻石', '30钻石'])
+  })
+})
+
+describe('tip sheet: malformed replies', () => {
+  // A host that opens the sheet as a screen does: packages and balance loaded, then opened for one author.
+  // A plain options object rather than a second defineComponent (the file keeps one component per lint rule).
+  const Host: Component = {
+    setup() {
+      const sheet = useTipSheet()
+      onMounted(async () => {
+        await sheet.loadPackages()
+        await sheet.loadUser()
+        sheet.open(7)
+      })
+      return () => h(TipSheet, { sheet })
+    },
+  }
+
+  it.each(BAD_REPLIES)('survives a reply with %s: the sheet draws and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Host, reply, { taps: ['.tip__confirm', '.tip__recharge'], tapsIfShown: ['[data-test="tip-tile"]'] })
   })
 })

@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { afterBurst, fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import Circle from './circle.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 enableAutoUnmount(afterEach)
 
@@ -163,5 +164,11 @@ describe('moments feed', () => {
     expect(sheet().props('show')).toBe(false)
     expect(p.nav.top.value!.route).toBe('/pages/circle/circle')
     expect(p.endpointsSent()).not.toContain('playwith/giveaward')
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Circle, reply, { tapsIfShown: ['[data-test="publish"]', '[data-test="moment-action"]', 'button[data-test="avatar"]', '[data-test="moment-picture"]'] })
   })
 })

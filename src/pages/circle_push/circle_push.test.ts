@@ -6,6 +6,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { afterBurst, fail, flushPromises, mountScreen, ok, setupPlatform, type MountedScreen } from '@/test/harness'
 import CirclePush from './circle_push.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 enableAutoUnmount(afterEach)
 
@@ -139,5 +140,11 @@ describe('publish a moment', () => {
     afterBurst()
     await tapPublish()
     expect(sends().map((r) => r.data.info_images)).toEqual(['/p1.jpg', '/p1.jpg'])
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, CirclePush, reply, { taps: ['[data-test="submit"]'] })
   })
 })

@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import Mch from './mch.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 enableAutoUnmount(afterEach)
 
@@ -110,5 +111,11 @@ describe('merchants tab', () => {
     await flushPromises()
     expect(s.wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
     expect(s.wrapper.find('[data-test="empty"]').exists()).toBe(true)
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Mch, reply, { tapsIfShown: ['[data-test="cate"]', '[data-test="mch-card"]'] })
   })
 })

@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import MchInfo from './mch_info.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 enableAutoUnmount(afterEach)
 
@@ -81,5 +82,11 @@ describe('merchant detail', () => {
     release(ok(INFO))
     await flushPromises()
     expect(w.find('[data-test="skeleton"]').exists()).toBe(false)
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, MchInfo, reply, { query: { id: '5' }, tapsIfShown: ['[data-test="picture"]'] })
   })
 })

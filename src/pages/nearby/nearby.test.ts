@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import Nearby from './nearby.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 enableAutoUnmount(afterEach)
 
@@ -177,5 +178,12 @@ describe('nearby list', () => {
     expect(popup().props('show')).toBe(false)
     expect(p.nav.top.value!.route).toBe('/pages/nearby/nearby')
     expect(s.listRequests()).toHaveLength(before)
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    ctx.launchGate.open()
+    await expectSurvives(p, Nearby, reply, { taps: ['[data-test="region"]'], tapsIfShown: ['[data-test="nearby-cell"]'] })
   })
 })

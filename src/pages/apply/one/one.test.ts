@@ -3,6 +3,7 @@ import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, flushPromises, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import One from './one.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform
 let screen: MountedScreen
@@ -70,5 +71,11 @@ describe('application step one', () => {
     await next()
     expect(p.toasts).toEqual([])
     expect(p.nav.top.value).toMatchObject({ route: '/pages/apply/two/two', query: { video_file: '/uploads/20260101/v 1.mp4' } })
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, One, reply, { taps: ['[data-test="next"]'] })
   })
 })

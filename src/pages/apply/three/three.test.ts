@@ -7,6 +7,7 @@ import * as appContext from '@/app-context'
 import { globalData, launchGate } from '@/app-context'
 import Three from './three.vue'
 import { threeRoute } from '../two/two'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 const RECORD = {
   video_file: '/uploads/v.mp4',
@@ -149,5 +150,11 @@ describe('application step three', () => {
     p.reply('/playwith/sub', ok(null))
     await submit()
     expect(p.lastSent('/playwith/sub')).toMatchObject({ longitude: '120.5', latitude: '30.25' })
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Three, reply, { query: parseUrl(threeRoute(RECORD)).query, taps: ['[data-test="submit"]'], tapsIfShown: ['[data-test="capacity-tag"]'] })
   })
 })

@@ -7,6 +7,7 @@ import DateTimePicker from '@/components/DateTimePicker.vue'
 import type { ApplyRecord } from '@/common/types'
 import Two from './two.vue'
 import { emptyRecord, firstFailedCheck, threeRoute } from './two'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 const FULL: ApplyRecord = {
   video_file: '/uploads/v.mp4',
@@ -204,5 +205,11 @@ describe('step two screen', () => {
     expect(p.nav.top.value!.route).toBe('/pages/apply/two/two')
     p.pressBack()
     expect(p.nav.top.value!.route).toBe('/pages/wode/wode')
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Two, reply, { query: { video_file: '/uploads/v.mp4' }, taps: ['[data-test="next"]', '[data-test="sex"]', '[data-test="city"]'] })
   })
 })

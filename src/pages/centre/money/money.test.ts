@@ -4,6 +4,7 @@ import { setupPlatform, mountScreen, ok, flushPromises, type MountedScreen } fro
 import type { MemoryPlatform } from '@/platform/memory'
 import Money from './money.vue'
 import { rangeFields } from './money'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 describe('income date range', () => {
   it.each([
@@ -126,5 +127,11 @@ describe('income screen', () => {
     expect(logCalls()).toHaveLength(1)
     p.pressBack()
     expect(p.nav.top.value!.route).toBe('/pages/index/index')
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Money, reply, { taps: ['[data-test="range"]', '[data-test="withdraw"]'] })
   })
 })

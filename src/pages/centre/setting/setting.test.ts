@@ -4,6 +4,7 @@ import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen
 import type { MemoryPlatform } from '@/platform/memory'
 import { globalData, launchGate } from '@/app-context'
 import Setting from './setting.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 const GROUPS = [
   { name: '游戏', son: [{ id: 1, name: '原神' }, { id: 12, name: '王者' }] },
@@ -159,5 +160,11 @@ describe('centre settings', () => {
     await open()
     expect(switchOn()).toBe(false)
     expect(selected()).toEqual([])
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Setting, reply, { taps: ['[data-test="take-switch"]', '[data-test="submit"]'], tapsIfShown: ['[data-test="capacity-tag"]'] })
   })
 })

@@ -5,6 +5,7 @@ import type { HttpResponse } from '@/platform/types'
 import Wode from '@/pages/wode/wode.vue'
 import Tixian from './tixian.vue'
 import { firstFailedCheck } from './tixian'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 describe('withdrawal checks', () => {
   const full = { amount: '50', bankName: '工商银行', bankNo: '6222', name: '', tel: '' }
@@ -151,5 +152,11 @@ describe('withdrawal screen', () => {
     expect(p.store.get('7bankNo')).toBeUndefined()
     await open()
     expect(value('bank-no')).toBe('')
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Tixian, reply, { taps: ['[data-test="submit"]'] })
   })
 })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setupPlatform, mountScreen, flushPromises, ok, fail } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import List from './list.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform
 
@@ -81,5 +82,11 @@ describe('favourites', () => {
     const w = await open()
     // Entries with no companion behind them would be empty cards with a broken picture that open nothing.
     expect(w.findAll('[data-test="name"]').map((n) => n.text())).toEqual(['苏苏'])
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, List, reply, { tapsIfShown: ['[data-test="pic"]', '[data-test="name"]'] })
   })
 })

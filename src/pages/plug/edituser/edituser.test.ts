@@ -4,6 +4,7 @@ import { setupPlatform, mountScreen, flushPromises, ok, fail } from '@/test/harn
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import EditUser from './edituser.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform
 let userReply: HttpResponse | null | (() => Promise<HttpResponse | null>)
@@ -122,5 +123,11 @@ describe('profile editor', () => {
     await s.save()
     expect(saves()).toHaveLength(1)
     expect(route()).toEqual(['/pages/wode/wode', '/pages/plug/edituser/edituser', '/pages/plug/wallet/wallet'])
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, EditUser, reply, { taps: ['[data-test="save"]'] })
   })
 })

@@ -3,6 +3,7 @@ import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, afterBurst, flushPromises, ok, fail } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import Feedback from './feedback.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform
 const route = () => p.nav.state.stack.map((e) => e.route)
@@ -107,5 +108,11 @@ describe('feedback', () => {
     await s.send()
     expect(sends()).toEqual([])
     expect(p.toasts).toEqual(['图片上传中，请稍候'])
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Feedback, reply, { taps: ['[data-test="send"]'] })
   })
 })

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setupPlatform, mountScreen, flushPromises, ok } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import Kefu from './kefu.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -34,5 +35,11 @@ describe('customer service', () => {
     p.reply('index/getKefu', reply)
     const w = await open()
     expect(w.text()).toBe('添加客服微信进行联系')
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Kefu, reply, {})
   })
 })

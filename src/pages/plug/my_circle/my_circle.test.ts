@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import MyCircle from './my_circle.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 enableAutoUnmount(afterEach)
 
@@ -112,5 +113,11 @@ describe('my moments', () => {
     expect(p.modals).toHaveLength(1)
     expect(p.endpointsSent()).toEqual(['circle/getlist'])
     expect(s.texts()).toEqual([])
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, MyCircle, reply, { tapsIfShown: ['[data-test="moment-action"]', '[data-test="moment-picture"]'] })
   })
 })

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupPlatform, mountScreen, flushPromises, ok, fail } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import Recharge from './recharge.vue'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform
 const route = () => p.nav.state.stack.map((e) => e.route)
@@ -158,5 +159,11 @@ describe('recharge screen', () => {
     await flushPromises()
     expect(s.w.findAll('.van-skeleton')).toHaveLength(0)
     expect(s.tiles()).toHaveLength(3)
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Recharge, reply, { taps: ['[data-test="pay"]'], tapsIfShown: ['[data-test="combo"] ~ [data-test="combo"]'] })
   })
 })

@@ -3,6 +3,7 @@ import { setupPlatform, mountScreen, flushPromises, ok } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import Wallet from './wallet.vue'
 import { balanceText } from './wallet'
+import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform
 let score: unknown
@@ -130,5 +131,11 @@ describe('wallet', () => {
     await flushPromises()
     expect(s.wrapper.find('.van-skeleton').exists()).toBe(false)
     expect(s.rows()).toHaveLength(2)
+  })
+})
+
+describe('malformed replies', () => {
+  it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
+    await expectSurvives(p, Wallet, reply, { tapsIfShown: ['[data-test="recharge"]', '[data-test="tab"]'] })
   })
 })
