@@ -7,6 +7,7 @@ import { join, resolve, sep } from 'node:path'
 import { compressReplies } from './compress.ts'
 import { openDb } from './db.ts'
 import { ApiError, fail, LOGIN_REQUIRED, validationMessage } from './http.ts'
+import { Refusal } from './refusal.ts'
 import { loadCodeKey } from './repos/sms.ts'
 import { userByToken } from './repos/users.ts'
 import { centreRoutes } from './routes/centre.ts'
@@ -94,8 +95,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done()
   })
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.data))
+  app.setErrorHandler((err: FastifyError | ApiError | Refusal, req, reply) => {
+    if (err instanceof ApiError || err instanceof Refusal) return reply.code(200).send(fail(err.message, err.data))
     if (err.validation) {
       return reply.code(200).send(fail(validationMessage(err.validation as never, req.routeOptions.config.messages ?? {}, req.routeOptions.config.labels ?? {})))
     }

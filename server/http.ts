@@ -13,6 +13,16 @@ export interface Envelope<T = unknown> {
 
 export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data })
 export const fail = (msg: string, data: unknown = null): Envelope => ({ code: 0, msg, data })
+/** The schema of a record id sent by the client. */
+export const idField = { type: 'integer', minimum: 1, maximum: 2147483647 }
+
+/** A comma-separated field ("a.jpg,b.jpg") as its non-empty entries. */
+export const splitList = (s: string | undefined): string[] =>
+  (s ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+
 export const LOGIN_REQUIRED: Envelope<null> = { code: 401, msg: '请先登录', data: null }
 
 /** A refusal the user should read; turned into a code 0 envelope by the error handler. */

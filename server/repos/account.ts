@@ -2,10 +2,11 @@ import { now, type DB } from '../db.ts'
 import { formatMinute } from '../time.ts'
 import { ownImages, OrderRefused } from './orders.ts'
 import { DEFAULT_AVATAR, type UserRow } from './users.ts'
+import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
 
-export class AccountRefused extends Error {}
+export class AccountRefused extends Refusal {}
 
 /** The stored path of an address the client sends back (absolute, as replies hand them out, or the path). */
 function storedPath(address: string): string {

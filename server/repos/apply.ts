@@ -1,9 +1,10 @@
 import { now, tx, type DB } from '../db.ts'
 import { capacityTags } from './catalog.ts'
 import { byUserId } from './playwith.ts'
+import { Refusal } from '../refusal.ts'
 
 /** A refused application or review step; the message is for the user (or the operator). */
-export class ApplyRefused extends Error {}
+export class ApplyRefused extends Refusal {}
 
 // The shape of a stored upload; whether it is a picture or a video is what the upload itself recorded.
 const STORED_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/

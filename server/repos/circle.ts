@@ -1,6 +1,7 @@
 import { now, tx, type DB } from '../db.ts'
 import { formatMinute } from '../time.ts'
 import { ownImages } from './orders.ts'
+import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
 
@@ -21,7 +22,7 @@ interface ListRow extends CircleRow {
   cover_image: string | null
 }
 
-export class CircleRefused extends Error {}
+export class CircleRefused extends Refusal {}
 
 /** Longest moment text, in characters. */
 export const MAX_CONTENT = 100

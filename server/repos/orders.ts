@@ -3,11 +3,12 @@ import { formatMinute, formatDay } from '../time.ts'
 import { capacityTags, isHourOption } from './catalog.ts'
 import { InsufficientBalance, diamondsToFen, move, platformRow } from './ledger.ts'
 import { activeById } from './playwith.ts'
+import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
 
 /** A refused order action; the message is for the user. */
-export class OrderRefused extends Error {}
+export class OrderRefused extends Refusal {}
 
 export const STATUS = {
   review: 2,

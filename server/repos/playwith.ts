@@ -2,6 +2,7 @@ import { tx, type DB } from '../db.ts'
 import { distanceKm, roundKm } from '../geo.ts'
 import { keptRead } from '../read-cache.ts'
 import { diamondsToFen, move } from './ledger.ts'
+import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
 
@@ -117,7 +118,7 @@ export function detail(db: DB, id: number, viewerId: number | null, lat: number,
   }
 }
 
-export class TipRefused extends Error {}
+export class TipRefused extends Refusal {}
 
 /**
  * A tip: the customer's diamonds leave their balance and arrive as income (yuan, at diamondToYuan) of the

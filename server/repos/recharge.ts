@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { now, tx, type DB } from '../db.ts'
 import { formatMinute } from '../time.ts'
 import { move } from './ledger.ts'
+import { Refusal } from '../refusal.ts'
 
 export interface ComboRow {
   id: number
@@ -26,12 +27,17 @@ export interface RechargeRow {
 }
 
 /** `status`: the trade's state when that is why it was refused (a paid trade is settled, whatever the refusal). */
-export class RechargeRefused extends Error {
+export class RechargeRefused extends Refusal {
   constructor(
     message: string,
     readonly status?: RechargeRow['status'],
   ) {
     super(message)
+  }
+
+  // The payer's own checkout learns a paid trade's state, so a lost reply does not read as a failure.
+  override get data(): unknown {
+    return this.status ? { status: this.status } : null
   }
 }
 

@@ -1,8 +1,9 @@
 import { now, tx, type DB } from '../db.ts'
 import { formatMinute } from '../time.ts'
 import { InsufficientBalance, move } from './ledger.ts'
+import { Refusal } from '../refusal.ts'
 
-export class WithdrawRefused extends Error {}
+export class WithdrawRefused extends Refusal {}
 
 /** "12.5" yuan → 1250 fen, read from the text itself so no float rounding can creep in; null if malformed. */
 export function yuanToFen(text: string): number | null {

@@ -1,25 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, freeText, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, freeText, ok, type Services, splitList } from '../http.ts'
 import * as account from '../repos/account.ts'
 import { scoreLog } from '../repos/recharge.ts'
 
 /** The wallet log is not paged; the newest moves are plenty for a phone screen. */
 const SCORE_LOG_ROWS = 500
 
-const splitList = (s: string | undefined) =>
-  (s ?? '')
-    .split(',')
-    .map((x) => x.trim())
-    .filter(Boolean)
 
-function refusals<T>(fn: () => T): T {
-  try {
-    return fn()
-  } catch (e) {
-    if (e instanceof account.AccountRefused) throw new ApiError(e.message)
-    throw e
-  }
-}
 
 export function accountRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ nickname?: string; avatar?: string }>(app, svc, {
@@ -31,7 +18,7 @@ export function accountRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ fields, db, user }) => {
       const nickname = (fields.nickname ?? '').trim()
       if (!nickname) throw new ApiError('请填写昵称')
-      refusals(() => account.setProfile(db, user, nickname, fields.avatar ?? ''))
+      account.setProfile(db, user, nickname, fields.avatar ?? '')
       return ok(null, '修改成功')
     },
   })
@@ -61,7 +48,7 @@ export function accountRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ fields, db, user }) => {
       const info = (fields.info ?? '').trim()
       if (!info) throw new ApiError('请输入您的反馈内容')
-      refusals(() => account.addFeedback(db, user.id, info, splitList(fields.info_images), (fields.mobile ?? '').trim()))
+      account.addFeedback(db, user.id, info, splitList(fields.info_images), (fields.mobile ?? '').trim())
       return ok(null, '反馈成功')
     },
   })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, freeText, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, freeText, idField, ok, type Services, splitList } from '../http.ts'
 import * as apply from '../repos/apply.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
@@ -16,21 +16,8 @@ export function idList(text: string): number[] | null {
   return parts.every((x) => /^\d{1,9}$/.test(x)) ? parts.map(Number) : null
 }
 
-export const addressList = (text: string) =>
-  text
-    .split(',')
-    .map((x) => x.trim())
-    .filter(Boolean)
+export const addressList = splitList
 
-/** Runs a repository step, turning its refusal into the user's message. */
-export function refusals<T>(fn: () => T): T {
-  try {
-    return fn()
-  } catch (e) {
-    if (e instanceof apply.ApplyRefused) throw new ApiError(e.message)
-    throw e
-  }
-}
 
 interface SubFields {
   video_file: string
@@ -55,7 +42,7 @@ interface SubFields {
 const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
 // Typed texts: no control or bidi characters, and a line break only where the form has a text area.
 const typed = (max: number, multiline = false) => ({ ...freeText(max, { multiline }), default: '' })
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+const id = idField
 
 function measure(raw: string, min: number, max: number, msg: string): string {
   const v = raw.trim()
@@ -129,26 +116,24 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
       if (images.length > 6) throw new ApiError('详情照片最多6张')
       const caps = idList(f.capacity_ids)
       if (!caps || caps.length === 0) throw new ApiError('请选择能力标签')
-      refusals(() =>
-        apply.submit(db, user.id, {
-          video_file: f.video_file,
-          nickname,
-          mobile,
-          gender: f.gender,
-          city_id: f.city_id,
-          birthday: f.birthday.trim(),
-          height: measure(f.height, 100, 250, '请填写正确的身高(cm)'),
-          weight: measure(f.weight, 25, 300, '请填写正确的体重(kg)'),
-          tags_id: f.tags_ids,
-          introductory,
-          cover_image: f.cover_image,
-          info_images: images,
-          unit_price: f.unit_price,
-          capacity_ids: caps,
-          longitude: f.longitude,
-          latitude: f.latitude,
-        }),
-      )
+      apply.submit(db, user.id, {
+        video_file: f.video_file,
+        nickname,
+        mobile,
+        gender: f.gender,
+        city_id: f.city_id,
+        birthday: f.birthday.trim(),
+        height: measure(f.height, 100, 250, '请填写正确的身高(cm)'),
+        weight: measure(f.weight, 25, 300, '请填写正确的体重(kg)'),
+        tags_id: f.tags_ids,
+        introductory,
+        cover_image: f.cover_image,
+        info_images: images,
+        unit_price: f.unit_price,
+        capacity_ids: caps,
+        longitude: f.longitude,
+        latitude: f.latitude,
+      })
       return ok(null, '提交成功')
     },
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { addRoute, ApiError, ok, type Services } from '../http.ts'
 import * as settings from '../repos/centre-settings.ts'
-import { addressList, idList, refusals, UNIT_PRICE_MSG, unitPriceField } from './apply.ts'
+import { addressList, idList, UNIT_PRICE_MSG, unitPriceField } from './apply.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
 interface SaveFields {
@@ -50,17 +50,15 @@ export function centreSettingsRoutes(app: FastifyInstance, svc: Services) {
       const images = addressList(f.info_images)
       if (images.length === 0) throw new ApiError('请上传本人照片')
       if (images.length > 6) throw new ApiError('详情照片最多6张')
-      refusals(() =>
-        settings.save(db, companion, {
-          unit_price: f.unit_price,
-          take_status: f.take_status,
-          capacity_ids: caps,
-          cover_image: f.cover_image,
-          info_images: images,
-          longitude: f.longitude,
-          latitude: f.latitude,
-        }),
-      )
+      settings.save(db, companion, {
+        unit_price: f.unit_price,
+        take_status: f.take_status,
+        capacity_ids: caps,
+        cover_image: f.cover_image,
+        info_images: images,
+        longitude: f.longitude,
+        latitude: f.latitude,
+      })
       return ok(null, '提交成功')
     },
   })

@@ -1,25 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from '../db.ts'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { addRoute, idField, ok, type Services } from '../http.ts'
 import * as centre from '../repos/centre.ts'
 import * as matching from '../repos/matching.ts'
-import { OrderRefused } from '../repos/orders.ts'
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+const id = idField
 const paging = {
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
   limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
 }
 
-/** Runs a repository step, turning its refusal into the user's message. */
-export function refusals<T>(fn: () => T): T {
-  try {
-    return fn()
-  } catch (e) {
-    if (e instanceof OrderRefused) throw new ApiError(e.message)
-    throw e
-  }
-}
 
 // The companion centre. Every endpoint is for accepted companions only (auth 'companion'); the client
 // writes the module both as Playwith_Centre and playwith_centre, which the case-blind router takes alike.
@@ -50,7 +40,7 @@ export function centreRoutes(app: FastifyInstance, svc: Services) {
     required: ['id'],
     messages: { id: '订单不存在' },
     handler: ({ db, companion, fields }) => {
-      const robId = refusals(() => matching.grab(db, companion, fields.id))
+      const robId = matching.grab(db, companion, fields.id)
       return ok({ id: robId }, '抢单成功')
     },
   })
@@ -62,7 +52,7 @@ export function centreRoutes(app: FastifyInstance, svc: Services) {
     required: ['id'],
     messages: { id: '抢单记录不存在' },
     handler: ({ db, companion, fields }) => {
-      refusals(() => matching.withdraw(db, companion, fields.id))
+      matching.withdraw(db, companion, fields.id)
       return ok(null, '取消成功')
     },
   })
@@ -81,7 +71,7 @@ export function centreRoutes(app: FastifyInstance, svc: Services) {
     required: ['id'],
     messages: { id: '订单不存在' },
     handler: ({ db, companion, fields }) => {
-      refusals(() => centre.startOrder(db, companion, fields.id))
+      centre.startOrder(db, companion, fields.id)
       return ok(null, '操作成功')
     },
   })
@@ -93,7 +83,7 @@ export function centreRoutes(app: FastifyInstance, svc: Services) {
     required: ['id'],
     messages: { id: '订单不存在' },
     handler: ({ db, companion, fields, settings }) => {
-      refusals(() => centre.endOrder(db, companion, fields.id, settings.diamondToYuan))
+      centre.endOrder(db, companion, fields.id, settings.diamondToYuan)
       return ok(null, '结束成功')
     },
   })

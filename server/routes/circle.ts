@@ -1,27 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, freeText, LOGIN_REQUIRED, ok, type Services } from '../http.ts'
+import { addRoute, freeText, idField, LOGIN_REQUIRED, ok, type Services, splitList } from '../http.ts'
 import * as circle from '../repos/circle.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+const id = idField
 
 /** The feed sends no page fields: one reply is the whole list, the newest this many. */
 export const FEED_SIZE = 50
 
-function refusals<T>(fn: () => T): T {
-  try {
-    return fn()
-  } catch (e) {
-    if (e instanceof circle.CircleRefused) throw new ApiError(e.message)
-    throw e
-  }
-}
 
-const splitList = (s: string | undefined) =>
-  (s ?? '')
-    .split(',')
-    .map((x) => x.trim())
-    .filter(Boolean)
 
 export function circleRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ is_my?: number }>(app, svc, {
@@ -60,15 +47,13 @@ export function circleRoutes(app: FastifyInstance, svc: Services) {
     // The shared names would call the pictures review pictures, and the text would go by its field name.
     labels: { content: '动态内容', info_images: '动态图片', address: '位置' },
     handler: ({ fields, db, user }) => {
-      refusals(() =>
-        circle.publish(db, user.id, {
-          content: fields.content ?? '',
-          images: splitList(fields.info_images),
-          address: fields.address ?? '',
-          lat: fields.latitude ?? null,
-          lng: fields.longitude ?? null,
-        }),
-      )
+      circle.publish(db, user.id, {
+        content: fields.content ?? '',
+        images: splitList(fields.info_images),
+        address: fields.address ?? '',
+        lat: fields.latitude ?? null,
+        lng: fields.longitude ?? null,
+      })
       return ok(null, '发布成功')
     },
   })
@@ -80,7 +65,7 @@ export function circleRoutes(app: FastifyInstance, svc: Services) {
     required: ['id'],
     messages: { id: '动态不存在或已删除' },
     handler: ({ fields, db, user }) => {
-      refusals(() => circle.remove(db, user.id, fields.id))
+      circle.remove(db, user.id, fields.id)
       return ok(null, '删除成功')
     },
   })

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ok, type Services } from '../http.ts'
+import { addRoute, idField, ok, type Services } from '../http.ts'
 import * as matching from '../repos/matching.ts'
-import { refusals } from './centre.ts'
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+const id = idField
 
 // The customer's side of a matching order: the own quick orders, who grabbed one, and the choice.
 export function matchingRoutes(app: FastifyInstance, svc: Services) {
@@ -19,7 +18,7 @@ export function matchingRoutes(app: FastifyInstance, svc: Services) {
     fields: { id },
     required: ['id'],
     messages: { id: '订单不存在' },
-    handler: ({ db, user, fields, media }) => ok(refusals(() => matching.grabbers(db, user.id, fields.id, media))),
+    handler: ({ db, user, fields, media }) => ok(matching.grabbers(db, user.id, fields.id, media)),
   })
 
   addRoute<{ order_id: number; playwith_id: number }>(app, svc, {
@@ -30,7 +29,7 @@ export function matchingRoutes(app: FastifyInstance, svc: Services) {
     messages: { order_id: '订单不存在', playwith_id: '请选择体验官' },
     labels: { order_id: '订单' },
     handler: ({ db, user, fields }) => {
-      const o = refusals(() => matching.affirm(db, user.id, fields.order_id, fields.playwith_id))
+      const o = matching.affirm(db, user.id, fields.order_id, fields.playwith_id)
       return ok({ id: o.id, pay_amount: o.pay_amount }, '选择成功')
     },
   })

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from '../db.ts'
-import { addRoute, ApiError, freeText, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, freeText, idField, ok, type Services, splitList } from '../http.ts'
 import * as orders from '../repos/orders.ts'
 import { parseMinute } from '../time.ts'
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+const id = idField
 const placeFields = {
   play_date: { type: 'string', minLength: 1, maxLength: 32 },
   hour: { type: 'integer', minimum: 1, maximum: 24 },
@@ -31,21 +31,7 @@ function place(f: PlaceBody) {
   return { play_date: playDate, hour: f.hour, area_name: (f.area_name ?? '').trim(), area_code: f.area_code ?? '' }
 }
 
-/** Runs a repository step, turning its refusal into the user's message. */
-function refusals<T>(fn: () => T): T {
-  try {
-    return fn()
-  } catch (e) {
-    if (e instanceof orders.OrderRefused) throw new ApiError(e.message)
-    throw e
-  }
-}
 
-const splitList = (s: string | undefined) =>
-  (s ?? '')
-    .split(',')
-    .map((x) => x.trim())
-    .filter(Boolean)
 
 export function orderRoutes(app: FastifyInstance, svc: Services) {
   addRoute<PlaceBody>(app, svc, {
@@ -56,7 +42,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     messages: placeMessages,
     handler: ({ fields, db, user }) => {
       const f = place(fields)
-      refusals(() => orders.placeQuick(db, user.id, f))
+      orders.placeQuick(db, user.id, f)
       return ok(null, '发布成功')
     },
   })
@@ -71,7 +57,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
       const f = place(fields)
       const parts = splitList(fields.capacity_ids)
       if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw new ApiError('游玩项目不存在')
-      const order = refusals(() => orders.placeBooking(db, user.id, fields.playwith_id, parts.map(Number), f))
+      const order = orders.placeBooking(db, user.id, fields.playwith_id, parts.map(Number), f)
       return ok({ id: order.id, order_no: order.order_no, pay_amount: order.pay_amount }, '预约成功')
     },
   })
@@ -107,7 +93,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     required: ['id'],
     messages: { id: '订单不存在' },
     handler: ({ fields, db, user, settings }) => {
-      const { refund } = refusals(() => orders.cancelByCustomer(db, user.id, fields.id, settings.cancelRefundRate))
+      const { refund } = orders.cancelByCustomer(db, user.id, fields.id, settings.cancelRefundRate)
       return ok({ refund }, '取消成功')
     },
   })
@@ -119,7 +105,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     required: ['id'],
     messages: { id: '订单不存在', link_tel: '联系方式最多30个字', link_images: '图片地址不正确，请重新上传' },
     handler: ({ fields, db, user }) => {
-      refusals(() => orders.setLink(db, user.id, fields.id, fields.link_tel ?? '', fields.link_images ?? ''))
+      orders.setLink(db, user.id, fields.id, fields.link_tel ?? '', fields.link_images ?? '')
       return ok(null, '上传成功')
     },
   })
@@ -131,7 +117,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     required: ['id'],
     messages: { id: '订单不存在', info: '评价内容最多100个字', info_images: '评价图片最多6张' },
     handler: ({ fields, db, user }) => {
-      refusals(() => orders.evaluate(db, user.id, fields.id, fields.info ?? '', splitList(fields.info_images)))
+      orders.evaluate(db, user.id, fields.id, fields.info ?? '', splitList(fields.info_images))
       return ok(null, '评价成功')
     },
   })

@@ -2,7 +2,7 @@
 // itself, and the settlement its confirm asks for. Only registered while the sandbox setting is on.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { addRoute, ok, type Services } from '../http.ts'
 import * as recharge from '../repos/recharge.ts'
 import { PAYEE } from './recharge.ts'
 
@@ -118,14 +118,6 @@ export function paySandboxRoutes(app: FastifyInstance, svc: Services) {
   checkout('wxpay', (q) => String(q.prepay_id ?? ''))
   checkout('alipay', alipayTrade)
 
-  const refusals = (fn: () => unknown) => {
-    try {
-      return fn()
-    } catch (e) {
-      if (e instanceof recharge.RechargeRefused) throw new ApiError(e.message, e.status ? { status: e.status } : null)
-      throw e
-    }
-  }
 
   addRoute<{ trade_no: string }>(app, svc, {
     path: 'pay/sandbox/settle',
@@ -133,11 +125,10 @@ export function paySandboxRoutes(app: FastifyInstance, svc: Services) {
     fields: { trade_no: tradeField },
     required: ['trade_no'],
     messages: { trade_no: '交易不存在' },
-    handler: ({ fields, db, user }) =>
-      refusals(() => {
-        const { score } = recharge.settle(db, user.id, fields.trade_no)
-        return ok({ score }, '支付成功')
-      }),
+    handler: ({ fields, db, user }) => {
+      const { score } = recharge.settle(db, user.id, fields.trade_no)
+      return ok({ score }, '支付成功')
+    },
   })
 
   addRoute<{ trade_no: string }>(app, svc, {
@@ -146,10 +137,9 @@ export function paySandboxRoutes(app: FastifyInstance, svc: Services) {
     fields: { trade_no: tradeField },
     required: ['trade_no'],
     messages: { trade_no: '交易不存在' },
-    handler: ({ fields, db, user }) =>
-      refusals(() => {
-        recharge.cancel(db, user.id, fields.trade_no)
-        return ok(null, '已取消')
-      }),
+    handler: ({ fields, db, user }) => {
+      recharge.cancel(db, user.id, fields.trade_no)
+      return ok(null, '已取消')
+    },
   })
 }

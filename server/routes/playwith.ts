@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, idField, ok, type Services } from '../http.ts'
 import { setCollect } from '../repos/collect.ts'
 import { InsufficientBalance } from '../repos/ledger.ts'
 import * as catalog from '../repos/catalog.ts'
 import * as playwith from '../repos/playwith.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 }
+const id = idField
 
 export function playwithRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ latitude: number; longitude: number; city_id?: string; areacode?: string; page?: number; pageSize?: number }>(app, svc, {
@@ -62,7 +62,6 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
         playwith.giveAward(db, user.id, fields.id, fields.amount, settings.diamondToYuan)
       } catch (e) {
         if (e instanceof InsufficientBalance) throw new ApiError('钻石余额不足，请先充值')
-        if (e instanceof playwith.TipRefused) throw new ApiError(e.message)
         throw e
       }
       return ok(null, '打赏成功')

@@ -58,13 +58,8 @@ export function rechargeRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ fields, db, user, settings }) => {
       // Without a provider a placed trade could never be paid.
       if (!settings.paySandbox) throw new ApiError('暂未开通在线支付')
-      try {
-        const r = recharge.place(db, user.id, fields.id, fields.pay_type, settings.rechargeTtlS)
-        return ok(orderInfo(r), '下单成功')
-      } catch (e) {
-        if (e instanceof recharge.RechargeRefused) throw new ApiError(e.message)
-        throw e
-      }
+      const r = recharge.place(db, user.id, fields.id, fields.pay_type, settings.rechargeTtlS)
+      return ok(orderInfo(r), '下单成功')
     },
   })
 }

@@ -55,12 +55,7 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
       if (!/^\d{8,30}$/.test(bankId)) throw new ApiError('银行卡号不正确')
       const tel = fields.tel.trim()
       if (tel && !/^\d{1,11}$/.test(tel)) throw new ApiError('联系电话不正确')
-      try {
-        withdraw.requestWithdraw(db, user.id, { amount_cents: cents, bank, bank_id: bankId, name: fields.name.trim(), tel })
-      } catch (e) {
-        if (e instanceof withdraw.WithdrawRefused) throw new ApiError(e.message)
-        throw e
-      }
+      withdraw.requestWithdraw(db, user.id, { amount_cents: cents, bank, bank_id: bankId, name: fields.name.trim(), tel })
       return ok(null, '提现申请已提交，请等待审核')
     },
   })
