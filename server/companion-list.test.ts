@@ -79,38 +79,54 @@ describe('the companion list', () => {
     expect((await raw(s, { latitude: 36.6, longitude: 117, city_id: '' })).body).toBe(envelope([]))
   })
 
-  it('shows a change made by another connection (the operator tool) on the next read', async () => {
+  it('shows a change made by another connection (the operator tool) once its check is due', async () => {
+    const { FOREIGN_CHECK_MS } = await import('./read-cache.ts')
     const s = await startService()
     const city = s.db.prepare('SELECT city_id FROM playwith WHERE status = 1 LIMIT 1').pluck().get() as number
     const read = async () => JSON.parse((await raw(s, { latitude: 36.6683, longitude: 117.0204, city_id: city })).body).data as { id: number; nickname: string }[]
+    const afterCheck = () => new Promise((r) => setTimeout(r, FOREIGN_CHECK_MS + 2))
     const before = await read()
     s.db.prepare('UPDATE playwith SET nickname = ? WHERE id = ?').run('改过的名字', before[0]!.id)
+    await afterCheck()
     expect((await read())[0]!.nickname).toBe('改过的名字')
     s.db.prepare('UPDATE playwith SET status = 0 WHERE id = ?').run(before[0]!.id)
+    await afterCheck()
     expect((await read()).map((p) => p.id)).toEqual(before.slice(1).map((p) => p.id))
   })
 })
 
 describe('kept reads', () => {
-  it('are read again after any write, by this connection or another, and not before', async () => {
-    const { keptRead } = await import('./read-cache.ts')
+  it('are read again at once after a write of their own connection, within the check time after another one', async () => {
+    const { keptRead, FOREIGN_CHECK_MS } = await import('./read-cache.ts')
     const { openDb } = await import('./db.ts')
     const s = await startService()
     const mine = openDb(s.dataDir)
     let loads = 0
-    const names = keptRead((db, id: number) => {
-      loads++
-      return db.prepare('SELECT nickname FROM playwith WHERE id = ?').pluck().get(id)
-    })
+    let now = 1000
+    const names = keptRead(
+      (db, id: number) => {
+        loads++
+        return db.prepare('SELECT nickname FROM playwith WHERE id = ?').pluck().get(id)
+      },
+      () => now,
+    )
     const id = s.db.prepare('SELECT min(id) FROM playwith').pluck().get() as number
     names(mine, id)
+    now += FOREIGN_CHECK_MS * 5
     names(mine, id)
     expect(loads).toBe(1)
     mine.prepare('UPDATE playwith SET nickname = ? WHERE id = ?').run('甲', id)
     expect(names(mine, id)).toBe('甲')
     s.db.prepare('UPDATE playwith SET nickname = ? WHERE id = ?').run('乙', id)
+    now += FOREIGN_CHECK_MS - 1
+    expect(names(mine, id)).toBe('甲')
+    now += 1
     expect(names(mine, id)).toBe('乙')
     expect(loads).toBe(3)
+    // A write by another connection while nothing was asked is seen on the next read.
+    s.db.prepare('UPDATE playwith SET nickname = ? WHERE id = ?').run('丙', id)
+    now += FOREIGN_CHECK_MS * 100
+    expect(names(mine, id)).toBe('丙')
     mine.close()
   })
 })

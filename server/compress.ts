@@ -41,6 +41,14 @@ export const COMPRESS_MIN_BYTES = 1024
 const BROTLI = { chunkSize: 4096, params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }
 const GZIP = { level: 6, chunkSize: 4096 }
 
+// A text of n characters holds between n and 3n bytes: counting its bytes (a pass over the whole text,
+// done again when it is compressed) is needed only when that range straddles the limit.
+export function atLeastMinBytes(payload: string | Buffer): boolean {
+  if (typeof payload !== 'string') return payload.length >= COMPRESS_MIN_BYTES
+  if (payload.length >= COMPRESS_MIN_BYTES) return true
+  return payload.length * 3 >= COMPRESS_MIN_BYTES && Buffer.byteLength(payload) >= COMPRESS_MIN_BYTES
+}
+
 /**
  * Compresses the JSON replies of the routes of `app` above COMPRESS_MIN_BYTES. The reply is already one
  * serialised text here; it is compressed in one synchronous call, which for replies of a few KB is cheaper
@@ -50,7 +58,7 @@ export function compressReplies(app: FastifyInstance): void {
   // A callback hook: it runs for every reply, and the compression itself is synchronous.
   app.addHook('onSend', (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, value?: unknown) => void) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
-    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return done(null, payload)
+    if (reply.hasHeader('content-encoding') || !atLeastMinBytes(payload)) return done(null, payload)
     reply.header('vary', 'accept-encoding')
     const encoding = pickEncoding(req.headers['accept-encoding'])
     if (!encoding) return done(null, payload)

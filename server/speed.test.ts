@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
-import { pickEncoding } from './compress.ts'
+import { atLeastMinBytes, COMPRESS_MIN_BYTES, pickEncoding } from './compress.ts'
 import { openDb } from './db.ts'
 import { loadSettings } from './settings.ts'
 
@@ -85,6 +85,20 @@ describe('compressed replies', () => {
     const small = await ask('/api/index/getHourList', 'gzip, br')
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['a'.repeat(COMPRESS_MIN_BYTES - 1), false],
+    ['a'.repeat(COMPRESS_MIN_BYTES), true],
+    // Counted in bytes, not characters: 342 Chinese characters are 1026 bytes, 256 emoji 1024.
+    ['汉'.repeat(341), false],
+    ['汉'.repeat(342), true],
+    ['😀'.repeat(256), true],
+    ['😀'.repeat(255), false],
+    [Buffer.alloc(COMPRESS_MIN_BYTES - 1), false],
+    [Buffer.alloc(COMPRESS_MIN_BYTES), true],
+  ])('a reply of %# is compressed: %s', (payload, expected) => {
+    expect(atLeastMinBytes(payload)).toBe(expected)
   })
 
   it.each([
