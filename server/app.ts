@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { compressReplies } from './compress.ts'
 import { openDb } from './db.ts'
-import { ApiError, fail, LOGIN_REQUIRED, validationMessage } from './http.ts'
+import { ApiError, fail, validationMessage } from './http.ts'
 import { Refusal } from './refusal.ts'
 import { loadCodeKey } from './repos/sms.ts'
 import { userByToken } from './repos/users.ts'
@@ -79,10 +79,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   app.decorateRequest('user', null)
-  // The one auth hook: resolve the token header for every API call; endpoints that act for a user refuse
-  // before anything else is looked at.
+  // The one session hook: resolve the token header for every API call; endpoints that act for a user
+  // refuse right after it (requireUser), before anything else is looked at.
   // A callback hook, not async: it runs for every request and has nothing to wait for.
-  app.addHook('onRequest', (req, reply, done) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     try {
       const header = req.headers.token
       const token = typeof header === 'string' ? header.trim() : ''
@@ -90,8 +90,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     } catch (e) {
       return done(e as Error)
     }
-    const auth = req.routeOptions.config.auth
-    if ((auth === 'user' || auth === 'companion') && !req.user) return reply.send(LOGIN_REQUIRED)
     done()
   })
 

@@ -25,6 +25,16 @@ export const splitList = (s: string | undefined): string[] =>
 
 export const LOGIN_REQUIRED: Envelope<null> = { code: 401, msg: '请先登录', data: null }
 
+/**
+ * A route's own first hook for endpoints that act for a user: refuses a call without a session before
+ * its body is read. Set per route (rather than read from the route's options in the session hook, which
+ * builds the options object anew on every request).
+ */
+export function requireUser(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
+  if (req.user) done()
+  else void reply.send(LOGIN_REQUIRED)
+}
+
 /** A refusal the user should read; turned into a code 0 envelope by the error handler. */
 export class ApiError extends Error {
   constructor(
@@ -237,11 +247,13 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     return (route.handler as (c: Ctx<F, UserRow | null>) => unknown)(ctx)
   }
   const props = (route.fields ?? {}) as Record<string, unknown>
+  const signedIn = route.auth === 'user' || route.auth === 'companion' ? { onRequest: requireUser } : {}
   app.post(
     url,
     {
       schema: { body: schema },
       config,
+      ...signedIn,
       // Written with a callback rather than async: this runs for every call, and the promise was a
       // measurable share of a short read's time.
       preValidation: (req, _reply, done) => {
@@ -271,6 +283,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     {
       schema: { querystring: schema },
       config,
+      ...signedIn,
       preValidation: (req, _reply, done) => {
         try {
           if (req.query && typeof req.query === 'object') guardFields(req.query as Record<string, unknown>, props, config.labels)

@@ -4,7 +4,7 @@ import { mkdirSync, renameSync } from 'node:fs'
 import { open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { now, tx } from '../db.ts'
-import { ApiError, LOGIN_REQUIRED, mediaUrl, ok, retryBusy, type Services } from '../http.ts'
+import { ApiError, LOGIN_REQUIRED, mediaUrl, ok, requireUser, retryBusy, type Services } from '../http.ts'
 import * as uploads from '../repos/uploads.ts'
 import { formatDay } from '../time.ts'
 
@@ -114,6 +114,6 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
     return ok({ url: stored, fullurl: mediaUrl(req, svc.settings, stored) }, '上传成功')
   }
   for (const path of ['/addons/alioss/index/upload', '/api/addons/alioss/index/upload']) {
-    app.post(path, { config: { auth: 'user' } }, handler)
+    app.post(path, { config: { auth: 'user' }, onRequest: requireUser }, handler)
   }
 }
