@@ -35,11 +35,11 @@ function plainList(db: DB, cityId: number, lat: number, lng: number, base: strin
     }))
 }
 
-async function raw(s: TestService, fields: Record<string, string | number>, encoding?: string) {
+async function raw(s: TestService, fields: Record<string, string | number>, encoding?: string, host = 'phone.test') {
   const res = await s.app.inject({
     method: 'POST',
     url: '/api//Playwith/getList',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'phone.test', ...(encoding ? { 'accept-encoding': encoding } : {}) },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host, ...(encoding ? { 'accept-encoding': encoding } : {}) },
     payload: new URLSearchParams({ source_model: 'mobile', ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString(),
   })
   const enc = res.headers['content-encoding']
@@ -77,6 +77,18 @@ describe('the companion list', () => {
     }
     expect(cities.length).toBeGreaterThan(1)
     expect((await raw(s, { latitude: 36.6, longitude: 117, city_id: '' })).body).toBe(envelope([]))
+  })
+
+  it('puts the address each caller used before the pictures, also when the rows are already kept', async () => {
+    const s = await startService()
+    const city = s.db.prepare('SELECT city_id FROM playwith WHERE status = 1 LIMIT 1').pluck().get() as number
+    const at = { latitude: 36.6683, longitude: 117.0204, city_id: city }
+    for (const host of ['a.test', 'b.test:8080', 'a.test']) {
+      const list = JSON.parse((await raw(s, at, 'br', host)).body).data as { cover_image: string }[]
+      expect(list.length).toBeGreaterThan(0)
+      for (const p of list) expect(p.cover_image.startsWith(`http://${host}/`)).toBe(true)
+      expect((await raw(s, at, undefined, host)).body).toBe(envelope(plainList(s.db, city, at.latitude, at.longitude, `http://${host}`, 'online-first')))
+    }
   })
 
   it('shows a change made by another connection (the operator tool) once its check is due', async () => {

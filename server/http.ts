@@ -98,6 +98,8 @@ export interface Ctx<F, U extends UserRow | null> {
   settings: Settings
   /** Absolute address of a stored media path, for replies. */
   media: (path: string) => string
+  /** The address `media` puts before a stored path. */
+  mediaBase: () => string
 }
 
 type FieldSchema = Record<string, unknown>
@@ -238,6 +240,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
       db: svc.db,
       settings: svc.settings,
       media: (p: string) => mediaUrl(req, svc.settings, p, (base ??= mediaBase(req, svc.settings))),
+      mediaBase: () => (base ??= mediaBase(req, svc.settings)),
     }
     if (route.auth === 'companion') {
       const companion = byUserId(svc.db, ctx.user.id)

@@ -61,25 +61,85 @@ const cityRows = keptRead(
       .all(cityId) as CityRow[],
 )
 
-/** Companions of a city in the given order. */
-export function listByCity(db: DB, cityId: number, lat: number, lng: number, media: Media, order: ListOrder = 'online-first') {
+/** One companion of the list as the reply gives it; `juli` (the distance) stays the last field. */
+function listItem(r: CityRow, d: number, media: Media) {
+  return {
+    id: r.id,
+    cover_image: media(r.cover_image),
+    nickname: r.nickname,
+    take_status: r.take_status === 1 ? 1 : 0,
+    grade: { name: r.grade_name ?? '' },
+    tag_name: r.tag_name,
+    city_name: r.city_name ?? '',
+    introductory: r.introductory,
+    unit_price: r.unit_price,
+    juli: shownKm(d),
+  }
+}
+
+// What an item's JSON ends with when its distance is 0: the piece is everything before the 0.
+const ZERO_TAIL = '"juli":0}'
+
+// Each kept row's JSON up to its distance, as UTF-8, per picture address base (there is one in practice:
+// the public address or the host the phones use). Only the distance and the order change per request, so
+// the reply is joined from these pieces instead of being built as objects, turned into a text and that
+// text into bytes on every call (measured: a fifth of the list's time with its compression). Tied to the
+// kept rows: a change of the database makes new rows and so new pieces.
+const piecesByRows = new WeakMap<CityRow[], Map<string, Buffer[]>>()
+const MAX_BASES = 8
+
+function rowPieces(rows: CityRow[], base: string, media: Media): Buffer[] {
+  let byBase = piecesByRows.get(rows)
+  if (!byBase) {
+    byBase = new Map()
+    piecesByRows.set(rows, byBase)
+  }
+  let pieces = byBase.get(base)
+  if (!pieces) {
+    pieces = rows.map((r) => {
+      const json = JSON.stringify(listItem(r, Infinity, media))
+      if (!json.endsWith(ZERO_TAIL)) throw new Error('the distance must be the last field of a list item')
+      return Buffer.from(json.slice(0, -'0}'.length))
+    })
+    if (byBase.size >= MAX_BASES) byBase.clear()
+    byBase.set(base, pieces)
+  }
+  return pieces
+}
+
+const OPEN = Buffer.from('{"code":1,"msg":"ok","data":[')
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from(']}')
+
+/**
+ * The reply to a companion list (the envelope with the companions of a city in the given order, a page
+ * of them when `page` is given) as JSON bytes, exactly what serialising the items would give.
+ * `base` is the address `media` puts before a stored picture path.
+ */
+export function listByCityReply(
+  db: DB,
+  cityId: number,
+  lat: number,
+  lng: number,
+  media: Media,
+  base: string,
+  order: ListOrder = 'online-first',
+  page?: { page: number; size: number },
+): Buffer {
   const rows = cityRows(db, cityId)
-  const online = (r: CityRow) => (order === 'online-first' ? Number(r.take_status === 1) : 0)
-  return rows
-    .map((r) => ({ r, d: km(r, lat, lng) }))
-    .sort((a, b) => online(b.r) - online(a.r) || a.d - b.d || a.r.id - b.r.id)
-    .map(({ r, d }) => ({
-      id: r.id,
-      cover_image: media(r.cover_image),
-      nickname: r.nickname,
-      take_status: r.take_status === 1 ? 1 : 0,
-      grade: { name: r.grade_name ?? '' },
-      tag_name: r.tag_name,
-      city_name: r.city_name ?? '',
-      introductory: r.introductory,
-      unit_price: r.unit_price,
-      juli: shownKm(d),
-    }))
+  const pieces = rowPieces(rows, base, media)
+  const online = (i: number) => (order === 'online-first' ? Number(rows[i]!.take_status === 1) : 0)
+  let ordered = rows
+    .map((r, i) => ({ i, d: km(r, lat, lng) }))
+    .sort((a, b) => online(b.i) - online(a.i) || a.d - b.d || rows[a.i]!.id - rows[b.i]!.id)
+  if (page) ordered = ordered.slice((page.page - 1) * page.size, page.page * page.size)
+  const parts: Buffer[] = [OPEN]
+  ordered.forEach(({ i, d }, n) => {
+    if (n > 0) parts.push(COMMA)
+    parts.push(pieces[i]!, Buffer.from(`${JSON.stringify(shownKm(d))}}`))
+  })
+  parts.push(CLOSE)
+  return Buffer.concat(parts)
 }
 
 export function nearbyOnline(db: DB, lat: number, lng: number, radiusKm: number): number {

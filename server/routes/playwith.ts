@@ -24,17 +24,17 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     required: ['latitude', 'longitude'],
     messages: { ...positionMessages, areacode: '地区编码不正确', page: '页码不正确', pageSize: '每页数量不正确' },
     labels: { areacode: '地区编码', pageSize: '每页数量' },
-    handler: ({ fields, db, media }) => {
+    handler: ({ fields, db, media, mediaBase, reply }) => {
       // The home screen names a city by its id and wants the online companions first; the nearby list
       // names it by an area code (a city's or a district's) and wants the nearest first.
       const byId = /^\d+$/.test(fields.city_id ?? '')
       const cityId = byId ? Number(fields.city_id) : catalog.cityByAreacode(db, (fields.areacode ?? '').trim())
       if (cityId === undefined) return ok([])
-      const list = playwith.listByCity(db, cityId, fields.latitude, fields.longitude, media, byId ? 'online-first' : 'nearest')
       // Without a page number the whole list goes (the home screen does not page).
-      if (fields.page === undefined) return ok(list)
-      const size = fields.pageSize ?? 10
-      return ok(list.slice((fields.page - 1) * size, fields.page * size))
+      const page = fields.page === undefined ? undefined : { page: fields.page, size: fields.pageSize ?? 10 }
+      const order = byId ? 'online-first' : 'nearest'
+      void reply.type('application/json; charset=utf-8')
+      return playwith.listByCityReply(db, cityId, fields.latitude, fields.longitude, media, mediaBase(), order, page)
     },
   })
 
