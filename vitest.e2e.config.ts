@@ -10,6 +10,6 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     // Files run side by side (each road has its own users); the longest file, not the sum, sets the time.
-    maxWorkers: 5,
+    maxWorkers: 7,
   },
 })

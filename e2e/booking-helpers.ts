@@ -2,7 +2,7 @@
 // balance in the tip sheet, fill in the booking form.
 import { expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { newMobile, operator, phone, signInHere } from './browser.ts'
+import { newMobile, operator, phone, signInHere, type PhoneOptions } from './browser.ts'
 
 export const HOME = '/pages/index/index'
 export const ME = '/pages/wode/wode'
@@ -23,8 +23,8 @@ export const openPopup = (page: Page): Locator => page.locator('.van-popup:visib
 export const routeOf = (page: Page) => new URL(page.url()).pathname
 
 /** A new account, signed in from the Me tab's header; the Me tab is in front afterwards. */
-export async function signedInPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; mobile: string }> {
-  const { context, page } = await phone(browser)
+export async function signedInPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; mobile: string }> {
+  const { context, page } = await phone(browser, opts)
   await page.goto(ME)
   await front(page, ME).locator('[data-test="nickname"]').click()
   await front(page, LOGIN).getByText('手机验证码登录').waitFor()

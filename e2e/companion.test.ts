@@ -94,7 +94,10 @@ afterAll(async () => {
 
 describe('becoming a companion', () => {
   it('applies in three steps, is accepted, changes the settings seen on the home list, and withdraws income', async () => {
-    const { page, context, mobile } = await signedInPhone(browser)
+    // The applicant's phone stands south of Jinan: the new companion's position is the phone's, and at the
+    // default position (the one other roads' phones have) it would come first on their home lists, then
+    // turn busy and change its price under their bookings.
+    const { page, context, mobile } = await signedInPhone(browser, { position: { latitude: 36.3, longitude: 117.0 } })
     const video = join(mkdtempSync(join(tmpdir(), 'tavoly-video-')), 'review.mp4')
     writeFileSync(video, tinyMp4())
 
