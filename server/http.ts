@@ -13,6 +13,14 @@ export interface Envelope<T = unknown> {
 
 export const ok = <T>(data: T, msg = 'ok'): Envelope<T> => ({ code: 1, msg, data })
 export const fail = (msg: string, data: unknown = null): Envelope => ({ code: 0, msg, data })
+
+// ok()'s JSON around its data, for replies whose data is already JSON bytes.
+const [OK_HEAD, OK_TAIL] = JSON.stringify(ok(0)).split('"data":0').map((t, i) => Buffer.from(i === 0 ? `${t}"data":` : t))
+
+/** The bytes JSON.stringify(ok(data)) gives, for data given as the pieces of its JSON. */
+export function okJson(dataJson: Buffer[]): Buffer {
+  return Buffer.concat([OK_HEAD!, ...dataJson, OK_TAIL!])
+}
 /** The schema of a record id sent by the client. */
 export const idField = { type: 'integer', minimum: 1, maximum: 2147483647 }
 

@@ -107,16 +107,16 @@ function rowPieces(rows: CityRow[], base: string, media: Media): Buffer[] {
   return pieces
 }
 
-const OPEN = Buffer.from('{"code":1,"msg":"ok","data":[')
+const OPEN = Buffer.from('[')
 const COMMA = Buffer.from(',')
-const CLOSE = Buffer.from(']}')
+const CLOSE = Buffer.from(']')
 
 /**
- * The reply to a companion list (the envelope with the companions of a city in the given order, a page
- * of them when `page` is given) as JSON bytes, exactly what serialising the items would give.
- * `base` is the address `media` puts before a stored picture path.
+ * The companions of a city in the given order (a page of them when `page` is given) as the pieces of
+ * their JSON array, exactly what serialising the items would give once joined. `base` is the address
+ * `media` puts before a stored picture path.
  */
-export function listByCityReply(
+export function listByCityJson(
   db: DB,
   cityId: number,
   lat: number,
@@ -125,7 +125,7 @@ export function listByCityReply(
   base: string,
   order: ListOrder = 'online-first',
   page?: { page: number; size: number },
-): Buffer {
+): Buffer[] {
   const rows = cityRows(db, cityId)
   const pieces = rowPieces(rows, base, media)
   const online = (i: number) => (order === 'online-first' ? Number(rows[i]!.take_status === 1) : 0)
@@ -139,7 +139,7 @@ export function listByCityReply(
     parts.push(pieces[i]!, Buffer.from(`${JSON.stringify(shownKm(d))}}`))
   })
   parts.push(CLOSE)
-  return Buffer.concat(parts)
+  return parts
 }
 
 export function nearbyOnline(db: DB, lat: number, lng: number, radiusKm: number): number {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, idField, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, idField, ok, okJson, type Services } from '../http.ts'
 import { setCollect } from '../repos/collect.ts'
 import { InsufficientBalance } from '../repos/ledger.ts'
 import * as catalog from '../repos/catalog.ts'
@@ -34,7 +34,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
       const page = fields.page === undefined ? undefined : { page: fields.page, size: fields.pageSize ?? 10 }
       const order = byId ? 'online-first' : 'nearest'
       void reply.type('application/json; charset=utf-8')
-      return playwith.listByCityReply(db, cityId, fields.latitude, fields.longitude, media, mediaBase(), order, page)
+      return okJson(playwith.listByCityJson(db, cityId, fields.latitude, fields.longitude, media, mediaBase(), order, page))
     },
   })
 
