@@ -2,7 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 
 const run = promisify(execFile)
 const root = new URL('..', import.meta.url).pathname
@@ -76,3 +76,24 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The client's burst window (BURST_MS in src/common/action.ts): taps closer than this to the tap that
  * started an action are part of a double tap and send nothing. A road's deliberate second tap waits it out. */
 export const BURST_MS = 500
+
+export interface Reply {
+  code: unknown
+  msg: string
+  data: unknown
+}
+
+/** A form post to the service as the app makes it, with a login token. */
+export async function post(context: BrowserContext, token: string, path: string, form: Record<string, string | number>): Promise<Reply> {
+  const res = await context.request.post(`/api/${path}`, { form, headers: { token } })
+  return (await res.json()) as Reply
+}
+
+/** Signs a number in over the service (code from the operator tool) and returns its login token. */
+export async function serviceSignIn(context: BrowserContext, mobile: string): Promise<string> {
+  expect((await post(context, '', 'sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
+  const code = (await operator('code', mobile)).match(/\b(\d{6})\b/)?.[1]
+  if (!code) throw new Error(`no code for ${mobile}`)
+  const login = await post(context, '', 'user/mobilelogin', { mobile, captcha: code })
+  return String((login.data as { token: string }).token)
+}

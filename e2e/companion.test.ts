@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { BURST_MS, baseURL, launch, newMobile, operator, shot } from './browser.ts'
+import { BURST_MS, launch, newMobile, operator, post, serviceSignIn, shot } from './browser.ts'
 import { ME, front, openPopup, routeOf, signedInPhone, toast, waitForProfile, HOME } from './booking-helpers.ts'
 
 const ONE = '/pages/apply/one/one'
@@ -38,22 +38,6 @@ function tinyMp4(): Buffer {
   for (const [i, v] of [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000].entries()) mvhd.writeUInt32BE(v, 36 + i * 4)
   mvhd.writeUInt32BE(1, 96) // next track id
   return Buffer.concat([ftyp, box('moov', box('mvhd', mvhd))])
-}
-
-async function api(path: string, fields: Record<string, string | number>, token = '') {
-  const res = await fetch(`${baseURL()}api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))),
-  })
-  return (await res.json()) as { code: number; msg: string; data: never }
-}
-
-async function apiLogin(mobile: string): Promise<string> {
-  await api('sms/send', { mobile, event: 'mobilelogin' })
-  const code = (await operator('code', mobile)).match(/\b(\d{6})\b/)![1]!
-  const r = await api('user/mobilelogin', { mobile, captcha: code })
-  return (r.data as { token: string }).token
 }
 
 /** Opens a popup picker from its row, taps the option and confirms. */
@@ -175,11 +159,11 @@ describe('becoming a companion', () => {
     expect(await front(page, ME).locator('[data-test="menu-line"]', { hasText: '申请体验官' }).count()).toBe(0)
 
     // A customer books the new companion and the order is carried out: 2 h × 77 becomes income.
-    const customer = await apiLogin(newMobile())
-    const info = await api('Playwith/getInfo', { id: playwithId, latitude: 36.67, longitude: 117.02 })
+    const customer = await serviceSignIn(context, newMobile())
+    const info = await post(context, '', 'Playwith/getInfo', { id: playwithId, latitude: 36.67, longitude: 117.02 })
     expect(info.data).toMatchObject({ nickname, introductory: INTRO, unit_price: 77, tag_name: tagName })
     const capacity = (info.data as { capacity_arr: { id: number }[] }).capacity_arr[0]!.id
-    const order = await api('order/sub', { playwith_id: playwithId, play_date: '2026-12-30 14:00', hour: 2, capacity_ids: capacity }, customer)
+    const order = await post(context, customer, 'order/sub', { playwith_id: playwithId, play_date: '2026-12-30 14:00', hour: 2, capacity_ids: capacity })
     expect(order.code).toBe(1)
     const orderId = String((order.data as { id: number }).id)
     for (const step of ['approve', 'start', 'end']) await operator(step, orderId)
@@ -210,7 +194,7 @@ describe('becoming a companion', () => {
     expect(await card.locator('img').first().getAttribute('src')).toBe(coverUrl)
     await card.locator('.pw__nick').click()
     expect((await waitForProfile(page, nickname)).unitPrice).toBe(123)
-    const refused = await api('order/sub', { playwith_id: playwithId, play_date: '2026-12-30 15:00', hour: 2, capacity_ids: capacity }, customer)
+    const refused = await post(context, customer, 'order/sub', { playwith_id: playwithId, play_date: '2026-12-30 15:00', hour: 2, capacity_ids: capacity })
     expect(refused).toMatchObject({ code: 0, msg: '该体验官繁忙中，暂不接单，请选择其他体验官' })
 
     // Income from the finished order, then a withdrawal that lowers the shown balance.

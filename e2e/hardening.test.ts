@@ -6,10 +6,13 @@ import { launch, phone, signInHere } from './browser.ts'
 import {
   DETAIL,
   FORM,
+  HOME,
   LIST,
   LOGIN,
   ME,
+  PROFILE,
   front,
+  instances,
   openBookingForm,
   openFirstCompanion,
   openNewestOrder,
@@ -30,15 +33,12 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-const HOME = '/pages/index/index'
-const PROFILE = '/pages/playmate/playmate'
 
 async function openFirstProfile(page: Page) {
   await page.goto('/')
-  const home = screen(page, HOME)
+  const home = instances(page, HOME)
   await home.locator('[data-test="playwith-card"]').first().click()
-  await screen(page, PROFILE).locator('[data-test="price"]').waitFor()
+  await instances(page, PROFILE).locator('[data-test="price"]').waitFor()
 }
 
 describe('the back press', () => {
@@ -48,7 +48,7 @@ describe('the back press', () => {
   ])('closes %s over the profile and keeps the profile; the next one leaves it', async (_n, button, overlay) => {
     const { page, context } = await phone(browser)
     await openFirstProfile(page)
-    const profile = screen(page, PROFILE)
+    const profile = instances(page, PROFILE)
     await profile.getByRole('button', { name: button, exact: true }).click()
     await page.locator(overlay).waitFor({ state: 'visible' })
     await page.goBack()
@@ -58,7 +58,7 @@ describe('the back press', () => {
     await expect(profile.isVisible()).resolves.toBe(true)
     expect(new URL(page.url()).pathname).toBe(PROFILE)
     await page.goBack()
-    await screen(page, HOME).waitFor({ state: 'visible' })
+    await instances(page, HOME).waitFor({ state: 'visible' })
     await context.close()
   })
 })
@@ -69,7 +69,7 @@ describe('the back press on the bottom screen', () => {
   it('closes the home tip sheet and the time picker and stays in the app', async () => {
     const { page, context } = await phone(browser)
     await page.goto('/')
-    const home = screen(page, HOME)
+    const home = instances(page, HOME)
     await home.locator('[data-test="playwith-card"]').first().getByRole('button', { name: '打赏' }).click()
     const sheet = home.locator('[data-test="tip-sheet"]')
     await sheet.waitFor({ state: 'visible' })
@@ -91,7 +91,7 @@ describe('the back press on the bottom screen', () => {
   it('a sheet closed by a tap leaves no entry behind: back from a profile returns home, the next back leaves', async () => {
     const { page, context } = await phone(browser)
     await page.goto('/')
-    const home = screen(page, HOME)
+    const home = instances(page, HOME)
     await home.locator('[data-test="playwith-card"]').first().getByRole('button', { name: '打赏' }).click()
     await home.locator('[data-test="tip-sheet"]').waitFor({ state: 'visible' })
     expect(await state(page)).toEqual({ depth: 0, guard: true })
@@ -99,7 +99,7 @@ describe('the back press on the bottom screen', () => {
     await home.locator('[data-test="tip-sheet"]').waitFor({ state: 'hidden' })
     await expect.poll(() => state(page)).toEqual({ depth: 0 })
     await home.locator('[data-test="playwith-card"]').first().locator('img').first().click()
-    await screen(page, PROFILE).locator('[data-test="price"]').waitFor()
+    await instances(page, PROFILE).locator('[data-test="price"]').waitFor()
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe(HOME)
     await page.goBack()
@@ -119,7 +119,7 @@ describe('long service texts', () => {
       await route.fulfill({ response, json })
     })
     await openFirstProfile(page)
-    const profile = screen(page, PROFILE)
+    const profile = instances(page, PROFILE)
     await profile.getByText('在线').waitFor()
     await page.screenshot({ path: '/tmp/harden-client-long-intro.png', animations: 'disabled' })
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, newMobile, operator, phone, shot, signInHere } from './browser.ts'
+import type { Browser, Page } from 'playwright-core'
+import { launch, newMobile, phone, post, serviceSignIn, shot, signInHere } from './browser.ts'
 import { serviceBalance, signedInPhone } from './booking-helpers.ts'
 
 let browser: Browser
@@ -21,27 +21,6 @@ const toast = (page: Page, text: string) => page.locator('.app-toast', { hasText
 
 // A seeded companion no other road chooses (七七, 上海市, 128 diamonds an hour).
 const CHOSEN = { mobile: '13900000012', nickname: '七七', unitPrice: 128 }
-
-interface Reply {
-  code: unknown
-  msg: string
-  data: unknown
-}
-
-/** A form post to the service as the app makes it, with a login token. */
-async function post(context: BrowserContext, token: string, path: string, form: Record<string, string | number>): Promise<Reply> {
-  const res = await context.request.post(`/api/${path}`, { form, headers: { token } })
-  return (await res.json()) as Reply
-}
-
-/** Signs a number in over the service (code from the operator tool) and returns its login token. */
-async function serviceSignIn(context: BrowserContext, mobile: string): Promise<string> {
-  expect((await post(context, '', 'sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
-  const code = (await operator('code', mobile)).match(/\b(\d{6})\b/)?.[1]
-  if (!code) throw new Error(`no code for ${mobile}`)
-  const login = await post(context, '', 'user/mobilelogin', { mobile, captcha: code })
-  return String((login.data as { token: string }).token)
-}
 
 describe('the newcomer road', () => {
   it('browses the home screen, signs in by SMS code, tips a companion and publishes a quick order', async () => {
