@@ -1,29 +1,11 @@
 import { now, tx, type DB } from '../db.ts'
 import { capacityTags } from './catalog.ts'
 import { byUserId } from './playwith.ts'
+import { ownUpload } from './uploads.ts'
 import { Refusal } from '../refusal.ts'
 
 /** A refused application or review step; the message is for the user (or the operator). */
 export class ApplyRefused extends Refusal {}
-
-// The shape of a stored upload; whether it is a picture or a video is what the upload itself recorded.
-const STORED_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
-
-/** An address as a form sends it back, as the stored path: the absolute form loses its origin. */
-export function storedPath(raw: string): string {
-  const path = raw.trim()
-  const abs = /^https?:\/\/[^/]+(\/uploads\/[^?#]*)$/i.exec(path)
-  return abs ? abs[1]! : path
-}
-
-/** The caller's own upload of that kind, as its stored path; anything else is refused with `msg`. */
-export function ownUpload(db: DB, userId: number, raw: string, kind: 'image' | 'video', msg: string): string {
-  const path = storedPath(raw)
-  if (!STORED_PATH_RE.test(path)) throw new ApplyRefused(msg)
-  const row = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ? AND kind = ?').get(path, userId, kind)
-  if (!row) throw new ApplyRefused(msg)
-  return path
-}
 
 export function characterTags(db: DB) {
   return db.prepare('SELECT id, name FROM character_tag ORDER BY weigh DESC, id').all() as { id: number; name: string }[]

@@ -3,6 +3,7 @@ import { formatMinute, formatDay } from '../time.ts'
 import { capacityTags, isHourOption } from './catalog.ts'
 import { InsufficientBalance, diamondsToFen, move, platformRow } from './ledger.ts'
 import { activeById } from './playwith.ts'
+import { ownImages } from './uploads.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
@@ -246,25 +247,6 @@ export function cancelByCustomer(db: DB, userId: number, orderId: number, refund
     if (refund > 0) move(db, userId, 'score', refund, { kind: 'order_refund', memo: '取消订单退款', orderId: o.id })
     if (fee > 0) platformRow(db, 'score', fee, { kind: 'cancel_fee', memo: '取消订单违约金', orderId: o.id, otherUserId: userId })
     return { refund, fee }
-  })
-}
-
-// The shape of a stored path; whether it is a picture is what the upload itself recorded.
-const STORED_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
-
-/**
- * Pictures a request refers to must be images this user uploaded here; addresses come back either as the
- * stored path or as its absolute form, and are kept as the stored path.
- */
-export function ownImages(db: DB, userId: number, list: string[]): string[] {
-  return list.map((raw) => {
-    let path = raw.trim()
-    const abs = /^https?:\/\/[^/]+(\/uploads\/.*)$/i.exec(path)
-    if (abs) path = abs[1]!
-    if (!STORED_PATH_RE.test(path)) throw new OrderRefused('图片地址不正确，请重新上传')
-    const row = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND user_id = ? AND kind = 'image'").get(path, userId)
-    if (!row) throw new OrderRefused('图片地址不正确，请重新上传')
-    return path
   })
 }
 
