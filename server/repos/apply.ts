@@ -1,4 +1,5 @@
 import { now, tx, type DB } from '../db.ts'
+import { formatDate, isCalendarDay } from '../time.ts'
 import { capacityTags } from './catalog.ts'
 import { byUserId } from './playwith.ts'
 import { ownUpload } from './uploads.ts'
@@ -30,17 +31,6 @@ export interface Application {
   latitude: number
 }
 
-/** "YYYY-MM-DD" of a real calendar day. */
-export function isCalendarDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.toISOString().slice(0, 10) === text
-}
-
-/** Today in China time, "YYYY-MM-DD". */
-export const todayCst = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
-
 /** Replaces the companion's pictures and ability tags with the given ones, in the given order. */
 export function replaceMediaAndTags(db: DB, playwithId: number, images: string[], capacityIds: number[]) {
   db.prepare("DELETE FROM playwith_media WHERE playwith_id = ? AND type = 'image'").run(playwithId)
@@ -70,7 +60,7 @@ export function submit(db: DB, userId: number, a: Application): number {
     if (tag === undefined) throw new ApplyRefused('请选择性格标签')
     const caps = [...new Set(a.capacity_ids)]
     if (caps.length === 0 || capacityTags(db, caps).length !== caps.length) throw new ApplyRefused('请选择能力标签')
-    if (!isCalendarDay(a.birthday) || a.birthday >= todayCst() || a.birthday < '1900-01-01') throw new ApplyRefused('请选择正确的生日')
+    if (!isCalendarDay(a.birthday) || a.birthday >= formatDate(now()) || a.birthday < '1900-01-01') throw new ApplyRefused('请选择正确的生日')
 
     const t = now()
     const grade = db.prepare("SELECT id FROM grade WHERE name = '新人'").pluck().get() as number | undefined

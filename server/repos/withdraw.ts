@@ -1,5 +1,5 @@
 import { now, tx, type DB } from '../db.ts'
-import { formatMinute } from '../time.ts'
+import { dayStartOf, formatMinute } from '../time.ts'
 import { InsufficientBalance, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
 
@@ -100,18 +100,10 @@ export function refuseWithdraw(db: DB, id: number): void {
   })
 }
 
-const CST_S = 8 * 3600
-
-/** Unix seconds of 00:00 China time of a "YYYY-MM-DD" day. */
-export function cstDayStart(day: string): number {
-  const [y, m, d] = day.split('-').map(Number)
-  return Date.UTC(y!, m! - 1, d!) / 1000 - CST_S
-}
-
 /** The moves of the income balance from the start day to the end day, both counted in full, newest first. */
 export function moneyLog(db: DB, userId: number, startDay: string, endDay: string) {
-  const from = cstDayStart(startDay)
-  const to = cstDayStart(endDay) + 24 * 3600
+  const from = dayStartOf(startDay)
+  const to = dayStartOf(endDay) + 24 * 3600
   const rows = db
     .prepare(
       `SELECT id, amount, balance_after, memo, createtime FROM ledger
