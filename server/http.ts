@@ -31,6 +31,12 @@ export const splitList = (s: string | undefined): string[] =>
     .map((x) => x.trim())
     .filter(Boolean)
 
+/** Ids joined with ","; null when a part is not an id. */
+export function idList(text: string | undefined): number[] | null {
+  const parts = splitList(text)
+  return parts.every((x) => /^\d{1,9}$/.test(x)) ? parts.map(Number) : null
+}
+
 export const LOGIN_REQUIRED: Envelope<null> = { code: 401, msg: '请先登录', data: null }
 
 /**
