@@ -1,7 +1,7 @@
 import { now, tx, type DB } from '../db.ts'
 import { formatMinute, formatDay } from '../time.ts'
 import { capacityTags, isHourOption } from './catalog.ts'
-import { InsufficientBalance, diamondsToFen, move, platformRow } from './ledger.ts'
+import { debit, diamondsToFen, move, platformRow } from './ledger.ts'
 import { activeById } from './playwith.ts'
 import { ownImages } from './uploads.ts'
 import { Refusal } from '../refusal.ts'
@@ -147,12 +147,8 @@ export function placeBooking(db: DB, userId: number, playwithId: number, capacit
     const link = db.prepare('INSERT INTO order_capacity (order_id, capacity_id) VALUES (?, ?)')
     for (const c of ids) link.run(id, c)
     if (amount > 0) {
-      try {
-        move(db, userId, 'score', -amount, { kind: 'order_pay', memo: `预约体验官 ${p.nickname} ${f.hour}小时`, orderId: id, otherUserId: p.user_id })
-      } catch (e) {
-        if (e instanceof InsufficientBalance) throw new OrderRefused('钻石余额不足，请先充值')
-        throw e
-      }
+      const ref = { kind: 'order_pay', memo: `预约体验官 ${p.nickname} ${f.hour}小时`, orderId: id, otherUserId: p.user_id }
+      debit(db, userId, 'score', amount, ref, '钻石余额不足，请先充值')
     }
     return byId(db, id)!
   })

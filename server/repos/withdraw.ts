@@ -1,6 +1,6 @@
 import { now, tx, type DB } from '../db.ts'
 import { dayStartOf, formatMinute } from '../time.ts'
-import { InsufficientBalance, move } from './ledger.ts'
+import { debit, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
 
 export class WithdrawRefused extends Refusal {}
@@ -42,12 +42,7 @@ export function requestWithdraw(db: DB, userId: number, f: WithdrawFields): numb
         .prepare('INSERT INTO withdraw (user_id, amount_cents, bank, bank_id, name, tel, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)')
         .run(userId, f.amount_cents, f.bank, f.bank_id, f.name, f.tel, t, t).lastInsertRowid,
     )
-    try {
-      move(db, userId, 'money', -f.amount_cents, { kind: 'withdraw', memo: '提现申请' })
-    } catch (e) {
-      if (e instanceof InsufficientBalance) throw new WithdrawRefused('提现金额不能大于可提现金额')
-      throw e
-    }
+    debit(db, userId, 'money', f.amount_cents, { kind: 'withdraw', memo: '提现申请' }, '提现金额不能大于可提现金额')
     return id
   })
 }
