@@ -42,15 +42,24 @@ export function replaceMediaAndTags(db: DB, playwithId: number, images: string[]
 }
 
 /**
+ * Refuses a user who is a companion already or whose application is under review; gives the companion
+ * record a refused application left, if any.
+ */
+export function mayApply(db: DB, userId: number, isPlaywith: number) {
+  const current = byUserId(db, userId)
+  if (isPlaywith || current?.status === 1) throw new ApplyRefused('您已经是体验官')
+  if (current?.status === 0) throw new ApplyRefused('您的申请正在审核中')
+  return current
+}
+
+/**
  * A new application, or a refused one sent again (the same record is updated). The profile waits under
  * review (status 0) and is shown nowhere until staff accept it; the private details go to their own table.
  */
 export function submit(db: DB, userId: number, a: Application): number {
   return tx(db, () => {
     const user = db.prepare('SELECT is_playwith FROM users WHERE id = ?').get(userId) as { is_playwith: number } | undefined
-    const current = byUserId(db, userId)
-    if (user?.is_playwith || current?.status === 1) throw new ApplyRefused('您已经是体验官')
-    if (current?.status === 0) throw new ApplyRefused('您的申请正在审核中')
+    const current = mayApply(db, userId, user?.is_playwith ?? 0)
 
     const video = ownUpload(db, userId, a.video_file, 'video', '审核视频地址不正确，请重新上传')
     const cover = ownUpload(db, userId, a.cover_image, 'image', '封面照片地址不正确，请重新上传')

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { addRoute, ApiError, idField, ok, okJson, type Services } from '../http.ts'
+import { mayApply } from '../repos/apply.ts'
 import { setCollect } from '../repos/collect.ts'
 import * as catalog from '../repos/catalog.ts'
 import * as playwith from '../repos/playwith.ts'
@@ -66,9 +67,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     path: 'Playwith/checkSub',
     auth: 'user',
     handler: ({ db, user }) => {
-      const p = playwith.byUserId(db, user.id)
-      if (user.is_playwith || p?.status === 1) throw new ApiError('您已经是体验官')
-      if (p?.status === 0) throw new ApiError('您的申请正在审核中')
+      mayApply(db, user.id, user.is_playwith)
       return ok(null, '请填写申请资料')
     },
   })
