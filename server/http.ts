@@ -3,6 +3,7 @@ import { isBusy, type DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import type { UserRow } from './repos/users.ts'
 import { byUserId, type PlaywithRow } from './repos/playwith.ts'
+import { Refusal } from './refusal.ts'
 
 /** The reply envelope every endpoint answers with. */
 export interface Envelope<T = unknown> {
@@ -49,13 +50,17 @@ export function requireUser(req: FastifyRequest, reply: FastifyReply, done: (err
   else void reply.send(LOGIN_REQUIRED)
 }
 
-/** A refusal the user should read; turned into a code 0 envelope by the error handler. */
-export class ApiError extends Error {
+/** A refusal a route words itself; answered by the error handler like every other Refusal. */
+export class ApiError extends Refusal {
   constructor(
     message: string,
-    readonly data: unknown = null,
+    private readonly extra: unknown = null,
   ) {
     super(message)
+  }
+
+  override get data(): unknown {
+    return this.extra
   }
 }
 
