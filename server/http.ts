@@ -177,8 +177,8 @@ export type ApiRoute<F> =
   | (RouteBase & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<F, UserRow | null>) => unknown })
 
 declare module 'fastify' {
+  // A route's session rule is not kept here: it is the route's own requireUser hook (see addRoute).
   interface FastifyContextConfig {
-    auth?: 'user' | 'companion' | 'optional' | 'none'
     messages?: Record<string, string>
     labels?: Record<string, string>
   }
@@ -245,7 +245,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     required: route.required ?? [],
   }
   const url = '/api/' + route.path.replace(/^\/+/, '')
-  const config = { auth: route.auth ?? 'none', messages: route.messages ?? {}, labels: route.labels ?? {} }
+  const config = { messages: route.messages ?? {}, labels: route.labels ?? {} }
   const handler = (req: FastifyRequest, reply: FastifyReply) => firstThenRetry(svc.settings, () => run(req, reply), reply)
   const run = (req: FastifyRequest, reply: FastifyReply) => {
     const fields = (req.method === 'GET' ? req.query : req.body) as F
@@ -297,7 +297,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
   )
   if (!route.get) {
     // A link or a script's GET must not act: it is answered, but nothing is read or done.
-    app.get(url, { config: { auth: 'none' } }, async (_req, reply) => reply.code(405).header('allow', 'POST').send(fail(POST_ONLY)))
+    app.get(url, async (_req, reply) => reply.code(405).header('allow', 'POST').send(fail(POST_ONLY)))
     return
   }
   app.get(

@@ -113,6 +113,6 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
     return ok({ url: stored, fullurl: mediaUrl(req, svc.settings, stored) }, '上传成功')
   }
   for (const path of ['/addons/alioss/index/upload', '/api/addons/alioss/index/upload']) {
-    app.post(path, { config: { auth: 'user' }, onRequest: requireUser }, handler)
+    app.post(path, { onRequest: requireUser }, handler)
   }
 }
