@@ -224,15 +224,15 @@ function advance(db: DB, o: OrderRow, to: number, extra: Record<string, string |
   if (res.changes !== 1) throw new OrderRefused('订单状态已变化，请刷新后重试')
 }
 
-/**
- * The customer cancels a booking still under review. Per the booking notes the customer gets back the
- * refund share (80%, rounded down to a whole diamond) and the platform keeps the rest as the fee.
- */
 /** Whole diamonds, worked in integer hundredths so a rate like 0.7 cannot lose one to float rounding. */
 export function refundShare(payAmount: number, rate: number): number {
   return Math.floor((payAmount * Math.round(rate * 100)) / 100)
 }
 
+/**
+ * The customer cancels a booking still under review. Per the booking notes the customer gets back the
+ * refund share (80%, rounded down to a whole diamond) and the platform keeps the rest as the fee.
+ */
 export function cancelByCustomer(db: DB, userId: number, orderId: number, refundRate: number) {
   return tx(db, () => {
     const o = ownOrder(db, userId, orderId)
