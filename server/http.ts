@@ -224,7 +224,7 @@ function plainDecimals(fields: Record<string, unknown>, props: Record<string, un
  */
 function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>, names: Record<string, string>): void {
   for (const name of Object.keys(props)) {
-    if (Array.isArray(fields[name])) throw new ApiError(`${names[name] ?? labels[name] ?? name}只能提交一个`)
+    if (Array.isArray(fields[name])) throw new ApiError(`${labelOf(name, names)}只能提交一个`)
   }
   plainDecimals(fields, props)
 }
@@ -347,6 +347,9 @@ const labels: Record<string, string> = {
   info_images: '评价图片',
 }
 
+/** A field's name in messages: the route's own name for it, else the shared one, else the field itself. */
+const labelOf = (field: string, names: Record<string, string>) => names[field] ?? labels[field] ?? field
+
 interface AjvError {
   instancePath: string
   keyword: string
@@ -359,7 +362,7 @@ export function validationMessage(errors: AjvError[], messages: Record<string, s
   if (!e) return '参数错误'
   const field =
     e.keyword === 'required' ? String(e.params.missingProperty ?? '') : e.instancePath.replace(/^\//, '').split('/')[0] ?? ''
-  const label = names[field] ?? labels[field] ?? field
+  const label = labelOf(field, names)
   // Before the route's own message, which speaks of what the field should hold, not of a stray character.
   if (e.keyword === 'pattern' && isFreeTextPattern(e.params.pattern)) return `${label}含有不支持的字符`
   if (messages[field]) return messages[field]
