@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import { compressReplies } from './compress.ts'
 import { openDb } from './db.ts'
-import { ApiError, fail, validationMessage } from './http.ts'
+import { fail, validationMessage } from './http.ts'
 import { Refusal } from './refusal.ts'
 import { loadCodeKey } from './repos/sms.ts'
 import { userByToken } from './repos/users.ts'
@@ -93,8 +93,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done()
   })
 
-  app.setErrorHandler((err: FastifyError | ApiError | Refusal, req, reply) => {
-    if (err instanceof ApiError || err instanceof Refusal) return reply.code(200).send(fail(err.message, err.data))
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(fail(err.message, err.data))
     if (err.validation) {
       return reply.code(200).send(fail(validationMessage(err.validation as never, req.routeOptions.config.messages ?? {}, req.routeOptions.config.labels ?? {})))
     }

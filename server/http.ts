@@ -3,6 +3,7 @@ import { isBusy, type DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import type { UserRow } from './repos/users.ts'
 import { byUserId, type PlaywithRow } from './repos/playwith.ts'
+import { Refusal } from './refusal.ts'
 
 /** The reply envelope every endpoint answers with. */
 export interface Envelope<T = unknown> {
@@ -31,6 +32,12 @@ export const splitList = (s: string | undefined): string[] =>
     .map((x) => x.trim())
     .filter(Boolean)
 
+/** Ids joined with ","; null when a part is not an id. */
+export function idList(text: string | undefined): number[] | null {
+  const parts = splitList(text)
+  return parts.every((x) => /^\d{1,9}$/.test(x)) ? parts.map(Number) : null
+}
+
 export const LOGIN_REQUIRED: Envelope<null> = { code: 401, msg: '请先登录', data: null }
 
 /**
@@ -43,13 +50,17 @@ export function requireUser(req: FastifyRequest, reply: FastifyReply, done: (err
   else void reply.send(LOGIN_REQUIRED)
 }
 
-/** A refusal the user should read; turned into a code 0 envelope by the error handler. */
-export class ApiError extends Error {
+/** A refusal a route words itself; answered by the error handler like every other Refusal. */
+export class ApiError extends Refusal {
   constructor(
     message: string,
-    readonly data: unknown = null,
+    private readonly extra: unknown = null,
   ) {
     super(message)
+  }
+
+  override get data(): unknown {
+    return this.extra
   }
 }
 
@@ -166,8 +177,8 @@ export type ApiRoute<F> =
   | (RouteBase & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<F, UserRow | null>) => unknown })
 
 declare module 'fastify' {
+  // A route's session rule is not kept here: it is the route's own requireUser hook (see addRoute).
   interface FastifyContextConfig {
-    auth?: 'user' | 'companion' | 'optional' | 'none'
     messages?: Record<string, string>
     labels?: Record<string, string>
   }
@@ -213,7 +224,7 @@ function plainDecimals(fields: Record<string, unknown>, props: Record<string, un
  */
 function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>, names: Record<string, string>): void {
   for (const name of Object.keys(props)) {
-    if (Array.isArray(fields[name])) throw new ApiError(`${names[name] ?? labels[name] ?? name}只能提交一个`)
+    if (Array.isArray(fields[name])) throw new ApiError(`${labelOf(name, names)}只能提交一个`)
   }
   plainDecimals(fields, props)
 }
@@ -234,7 +245,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     required: route.required ?? [],
   }
   const url = '/api/' + route.path.replace(/^\/+/, '')
-  const config = { auth: route.auth ?? 'none', messages: route.messages ?? {}, labels: route.labels ?? {} }
+  const config = { messages: route.messages ?? {}, labels: route.labels ?? {} }
   const handler = (req: FastifyRequest, reply: FastifyReply) => firstThenRetry(svc.settings, () => run(req, reply), reply)
   const run = (req: FastifyRequest, reply: FastifyReply) => {
     const fields = (req.method === 'GET' ? req.query : req.body) as F
@@ -286,7 +297,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
   )
   if (!route.get) {
     // A link or a script's GET must not act: it is answered, but nothing is read or done.
-    app.get(url, { config: { auth: 'none' } }, async (_req, reply) => reply.code(405).header('allow', 'POST').send(fail(POST_ONLY)))
+    app.get(url, async (_req, reply) => reply.code(405).header('allow', 'POST').send(fail(POST_ONLY)))
     return
   }
   app.get(
@@ -336,6 +347,9 @@ const labels: Record<string, string> = {
   info_images: '评价图片',
 }
 
+/** A field's name in messages: the route's own name for it, else the shared one, else the field itself. */
+const labelOf = (field: string, names: Record<string, string>) => names[field] ?? labels[field] ?? field
+
 interface AjvError {
   instancePath: string
   keyword: string
@@ -348,7 +362,7 @@ export function validationMessage(errors: AjvError[], messages: Record<string, s
   if (!e) return '参数错误'
   const field =
     e.keyword === 'required' ? String(e.params.missingProperty ?? '') : e.instancePath.replace(/^\//, '').split('/')[0] ?? ''
-  const label = names[field] ?? labels[field] ?? field
+  const label = labelOf(field, names)
   // Before the route's own message, which speaks of what the field should hold, not of a stray character.
   if (e.keyword === 'pattern' && isFreeTextPattern(e.params.pattern)) return `${label}含有不支持的字符`
   if (messages[field]) return messages[field]

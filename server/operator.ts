@@ -3,6 +3,7 @@
 // running service: `npm run operator -- <command> <args>`.
 import { pathToFileURL } from 'node:url'
 import { openDb, type DB } from './db.ts'
+import { Refusal } from './refusal.ts'
 import * as orders from './repos/orders.ts'
 import { recentFeedback } from './repos/account.ts'
 import * as apply from './repos/apply.ts'
@@ -30,21 +31,19 @@ export const usage = `用法: npm run operator -- <命令> [参数]
   pay <提现id>        标记提现已打款
   refuse-withdrawal <提现id>  拒绝提现并退回收入余额`
 
-function orderId(arg: string | undefined): number {
-  if (!arg || !/^\d+$/.test(arg)) throw new OperatorError('请给出订单 id（数字）')
-  return Number(arg)
-}
-
 function numberArg(arg: string | undefined, what: string): number {
   if (!arg || !/^\d+$/.test(arg)) throw new OperatorError(`请给出${what} id（数字）`)
   return Number(arg)
 }
 
-function reviewStep(fn: () => void): void {
+const orderId = (arg: string | undefined) => numberArg(arg, '订单')
+
+/** Runs a repository step; its refusal is the operator's to read. */
+function staffStep<T>(fn: () => T): T {
   try {
-    fn()
+    return fn()
   } catch (e) {
-    if (e instanceof apply.ApplyRefused || e instanceof withdraw.WithdrawRefused) throw new OperatorError(e.message)
+    if (e instanceof Refusal) throw new OperatorError(e.message)
     throw e
   }
 }
@@ -54,14 +53,7 @@ const orderLine = (o: orders.OrderRow) => `订单 ${o.id} → ${orders.statusTex
 /** Runs one command and returns the text to print; a refusal throws OperatorError. */
 export function runCommand(db: DB, settings: Settings, args: string[]): string {
   const [command, arg] = args
-  const step = (fn: () => orders.OrderRow) => {
-    try {
-      return orderLine(fn())
-    } catch (e) {
-      if (e instanceof orders.OrderRefused) throw new OperatorError(e.message)
-      throw e
-    }
-  }
+  const step = (fn: () => orders.OrderRow) => orderLine(staffStep(fn))
   switch (command) {
     case 'approve':
       return step(() => orders.approve(db, orderId(arg)))
@@ -121,7 +113,7 @@ export function runCommand(db: DB, settings: Settings, args: string[]): string {
     case 'accept':
     case 'refuse': {
       const id = numberArg(arg, '申请')
-      reviewStep(() => (command === 'accept' ? apply.accept(db, id) : apply.refuse(db, id)))
+      staffStep(() => (command === 'accept' ? apply.accept(db, id) : apply.refuse(db, id)))
       return `申请 ${id} → ${command === 'accept' ? '已通过' : '已拒绝'}`
     }
     case 'withdrawals': {
@@ -138,7 +130,7 @@ export function runCommand(db: DB, settings: Settings, args: string[]): string {
     case 'pay':
     case 'refuse-withdrawal': {
       const id = numberArg(arg, '提现')
-      reviewStep(() => (command === 'pay' ? withdraw.markPaid(db, id) : withdraw.refuseWithdraw(db, id)))
+      staffStep(() => (command === 'pay' ? withdraw.markPaid(db, id) : withdraw.refuseWithdraw(db, id)))
       return `提现 ${id} → ${command === 'pay' ? '已打款' : '已拒绝，金额已退回'}`
     }
     default:

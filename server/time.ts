@@ -12,6 +12,23 @@ export const formatMinute = (unixS: number) => cst(unixS).slice(0, 16).replace('
 /** Unix time of the start of the China-time day holding `unixS`. */
 export const dayStart = (unixS: number) => Math.floor((unixS * 1000 + CST_MS) / 86_400_000) * 86_400 - CST_MS / 1000
 
+/** "YYYY-MM-DD" */
+export const formatDate = (unixS: number) => cst(unixS).slice(0, 10)
+
+/** "YYYY-MM-DD" of a real calendar day. */
+export function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.toISOString().slice(0, 10) === text
+}
+
+/** Unix time of 00:00 China time of a "YYYY-MM-DD" day. */
+export function dayStartOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return (Date.UTC(y!, m! - 1, d!) - CST_MS) / 1000
+}
+
 /** "YYYYMMDD" */
 export const formatDay = (unixS: number) => cst(unixS).slice(0, 10).replaceAll('-', '')
 

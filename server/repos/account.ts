@@ -1,28 +1,12 @@
 import { now, type DB } from '../db.ts'
 import { formatMinute } from '../time.ts'
-import { ownImages, OrderRefused } from './orders.ts'
+import { ownImages, storedPath } from './uploads.ts'
 import { DEFAULT_AVATAR, type UserRow } from './users.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
 
 export class AccountRefused extends Refusal {}
-
-/** The stored path of an address the client sends back (absolute, as replies hand them out, or the path). */
-function storedPath(address: string): string {
-  const a = address.trim()
-  return /^https?:\/\/[^/]+(\/uploads\/.*)$/i.exec(a)?.[1] ?? a
-}
-
-/** Pictures the caller uploaded here; anything else is refused with the user's own words. */
-function ownPictures(db: DB, userId: number, list: string[]): string[] {
-  try {
-    return ownImages(db, userId, list)
-  } catch (e) {
-    if (e instanceof OrderRefused) throw new AccountRefused(e.message)
-    throw e
-  }
-}
 
 /**
  * Nickname and avatar. The avatar is kept when the client sends none or sends back the one it was shown
@@ -33,13 +17,13 @@ export function setProfile(db: DB, user: UserRow, nickname: string, avatar: stri
   let path = user.avatar
   const sent = storedPath(avatar)
   const current = user.avatar || DEFAULT_AVATAR
-  if (sent !== '' && sent !== current) path = ownPictures(db, user.id, [sent])[0]!
+  if (sent !== '' && sent !== current) path = ownImages(db, user.id, [sent])[0]!
   db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, path, user.id)
 }
 
 export function addFeedback(db: DB, userId: number, info: string, images: string[], mobile: string): number {
   if (images.length > 6) throw new AccountRefused('图片最多6张')
-  const paths = ownPictures(db, userId, images)
+  const paths = ownImages(db, userId, images)
   return Number(
     db
       .prepare('INSERT INTO feedback (user_id, info, info_images, mobile, createtime) VALUES (?, ?, ?, ?, ?)')

@@ -1,29 +1,12 @@
 import { now, tx, type DB } from '../db.ts'
+import { formatDate, isCalendarDay } from '../time.ts'
 import { capacityTags } from './catalog.ts'
 import { byUserId } from './playwith.ts'
+import { ownUpload } from './uploads.ts'
 import { Refusal } from '../refusal.ts'
 
 /** A refused application or review step; the message is for the user (or the operator). */
 export class ApplyRefused extends Refusal {}
-
-// The shape of a stored upload; whether it is a picture or a video is what the upload itself recorded.
-const STORED_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
-
-/** An address as a form sends it back, as the stored path: the absolute form loses its origin. */
-export function storedPath(raw: string): string {
-  const path = raw.trim()
-  const abs = /^https?:\/\/[^/]+(\/uploads\/[^?#]*)$/i.exec(path)
-  return abs ? abs[1]! : path
-}
-
-/** The caller's own upload of that kind, as its stored path; anything else is refused with `msg`. */
-export function ownUpload(db: DB, userId: number, raw: string, kind: 'image' | 'video', msg: string): string {
-  const path = storedPath(raw)
-  if (!STORED_PATH_RE.test(path)) throw new ApplyRefused(msg)
-  const row = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ? AND kind = ?').get(path, userId, kind)
-  if (!row) throw new ApplyRefused(msg)
-  return path
-}
 
 export function characterTags(db: DB) {
   return db.prepare('SELECT id, name FROM character_tag ORDER BY weigh DESC, id').all() as { id: number; name: string }[]
@@ -48,17 +31,6 @@ export interface Application {
   latitude: number
 }
 
-/** "YYYY-MM-DD" of a real calendar day. */
-export function isCalendarDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.toISOString().slice(0, 10) === text
-}
-
-/** Today in China time, "YYYY-MM-DD". */
-export const todayCst = () => new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10)
-
 /** Replaces the companion's pictures and ability tags with the given ones, in the given order. */
 export function replaceMediaAndTags(db: DB, playwithId: number, images: string[], capacityIds: number[]) {
   db.prepare("DELETE FROM playwith_media WHERE playwith_id = ? AND type = 'image'").run(playwithId)
@@ -70,15 +42,24 @@ export function replaceMediaAndTags(db: DB, playwithId: number, images: string[]
 }
 
 /**
+ * Refuses a user who is a companion already or whose application is under review; gives the companion
+ * record a refused application left, if any.
+ */
+export function mayApply(db: DB, userId: number, isPlaywith: number) {
+  const current = byUserId(db, userId)
+  if (isPlaywith || current?.status === 1) throw new ApplyRefused('您已经是体验官')
+  if (current?.status === 0) throw new ApplyRefused('您的申请正在审核中')
+  return current
+}
+
+/**
  * A new application, or a refused one sent again (the same record is updated). The profile waits under
  * review (status 0) and is shown nowhere until staff accept it; the private details go to their own table.
  */
 export function submit(db: DB, userId: number, a: Application): number {
   return tx(db, () => {
     const user = db.prepare('SELECT is_playwith FROM users WHERE id = ?').get(userId) as { is_playwith: number } | undefined
-    const current = byUserId(db, userId)
-    if (user?.is_playwith || current?.status === 1) throw new ApplyRefused('您已经是体验官')
-    if (current?.status === 0) throw new ApplyRefused('您的申请正在审核中')
+    const current = mayApply(db, userId, user?.is_playwith ?? 0)
 
     const video = ownUpload(db, userId, a.video_file, 'video', '审核视频地址不正确，请重新上传')
     const cover = ownUpload(db, userId, a.cover_image, 'image', '封面照片地址不正确，请重新上传')
@@ -88,7 +69,7 @@ export function submit(db: DB, userId: number, a: Application): number {
     if (tag === undefined) throw new ApplyRefused('请选择性格标签')
     const caps = [...new Set(a.capacity_ids)]
     if (caps.length === 0 || capacityTags(db, caps).length !== caps.length) throw new ApplyRefused('请选择能力标签')
-    if (!isCalendarDay(a.birthday) || a.birthday >= todayCst() || a.birthday < '1900-01-01') throw new ApplyRefused('请选择正确的生日')
+    if (!isCalendarDay(a.birthday) || a.birthday >= formatDate(now()) || a.birthday < '1900-01-01') throw new ApplyRefused('请选择正确的生日')
 
     const t = now()
     const grade = db.prepare("SELECT id FROM grade WHERE name = '新人'").pluck().get() as number | undefined

@@ -84,17 +84,19 @@ interface MchRow {
   tel: string
 }
 
+/** What a merchant's list line and its detail both start with (the order of the keys is the reply's). */
+const mchHead = (r: MchRow, media: Media) => ({
+  id: r.id,
+  cate_id: r.cate_id,
+  name: r.name,
+  subheading: r.subheading,
+  address: r.address,
+  cover_image: media(r.cover_image),
+})
+
 export function mchList(db: DB, cateId: number, media: Media) {
   const rows = db.prepare('SELECT * FROM mch WHERE cate_id = ? ORDER BY weigh DESC, id').all(cateId) as MchRow[]
-  return rows.map((r) => ({
-    id: r.id,
-    cate_id: r.cate_id,
-    name: r.name,
-    subheading: r.subheading,
-    address: r.address,
-    cover_image: media(r.cover_image),
-    business_hours: r.business_hours,
-  }))
+  return rows.map((r) => ({ ...mchHead(r, media), business_hours: r.business_hours }))
 }
 
 /** One merchant with its pictures, hours and description, or undefined. */
@@ -102,12 +104,7 @@ export function mchInfo(db: DB, id: number, media: Media) {
   const r = db.prepare('SELECT * FROM mch WHERE id = ?').get(id) as MchRow | undefined
   if (!r) return undefined
   return {
-    id: r.id,
-    cate_id: r.cate_id,
-    name: r.name,
-    subheading: r.subheading,
-    address: r.address,
-    cover_image: media(r.cover_image),
+    ...mchHead(r, media),
     info_images: r.info_images
       .split(',')
       .filter(Boolean)

@@ -1,7 +1,8 @@
 import { tx, type DB } from '../db.ts'
-import { ApplyRefused, ownUpload, replaceMediaAndTags, storedPath } from './apply.ts'
+import { ApplyRefused, replaceMediaAndTags } from './apply.ts'
 import { capacityTags } from './catalog.ts'
 import type { PlaywithRow } from './playwith.ts'
+import { ownUpload, storedPath } from './uploads.ts'
 
 type Media = (p: string) => string
 

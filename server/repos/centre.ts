@@ -1,5 +1,6 @@
 // The companion's own orders: the day's figures, the order list, and the start and end of a service.
 import type { DB } from '../db.ts'
+import { dayStart } from '../time.ts'
 import * as orders from './orders.ts'
 import { OrderRefused, STATUS, type OrderRow } from './orders.ts'
 import type { PlaywithRow } from './playwith.ts'
@@ -7,19 +8,13 @@ import type { PlaywithRow } from './playwith.ts'
 type Media = (p: string) => string
 
 const DAY_S = 86400
-const CST_S = 8 * 3600
-
-/** Start of the current day in China time, as unix seconds. */
-export function chinaDayStart(unixS: number): number {
-  return Math.floor((unixS + CST_S) / DAY_S) * DAY_S - CST_S
-}
 
 /**
  * Orders this companion ended today and what the companion earned today (order income and tips), in yuan
  * with two decimals, as the dashboard shows it.
  */
 export function dayInfo(db: DB, companion: PlaywithRow, nowS: number) {
-  const from = chinaDayStart(nowS)
+  const from = dayStart(nowS)
   const count = db
     .prepare('SELECT count(*) FROM orders WHERE playwith_id = ? AND endtime >= ? AND endtime < ?')
     .pluck()

@@ -1,6 +1,6 @@
 import { now, tx, type DB } from '../db.ts'
 import { formatMinute } from '../time.ts'
-import { ownImages } from './orders.ts'
+import { ownImages } from './uploads.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
@@ -75,12 +75,7 @@ export function publish(db: DB, userId: number, m: NewMoment): number {
   if (m.images.length > MAX_IMAGES) throw new CircleRefused(`图片最多${MAX_IMAGES}张`)
   if (!content && m.images.length === 0) throw new CircleRefused('请填写动态内容或上传图片')
   return tx(db, () => {
-    let paths: string[]
-    try {
-      paths = ownImages(db, userId, m.images)
-    } catch {
-      throw new CircleRefused('图片地址不正确，请重新上传')
-    }
+    const paths = ownImages(db, userId, m.images)
     return Number(
       db
         .prepare('INSERT INTO circle (user_id, content, info_images, address, lat, lng, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')

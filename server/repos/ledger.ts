@@ -1,4 +1,5 @@
 import { now, type DB } from '../db.ts'
+import { Refusal } from '../refusal.ts'
 
 export type Account = 'score' | 'money'
 
@@ -28,6 +29,19 @@ export function move(db: DB, userId: number, account: Account, amount: number, r
   const balance = db.prepare(`SELECT ${col} FROM users WHERE id = ?`).pluck().get(userId) as number
   insertRow(db, userId, account, amount, balance, ref)
   return balance
+}
+
+/**
+ * A debit the user asked for: move() of -amount, where a balance that does not cover it is refused with
+ * `short`, the words the user reads (nothing is written then, as with move()).
+ */
+export function debit(db: DB, userId: number, account: Account, amount: number, ref: LedgerRef, short: string): number {
+  try {
+    return move(db, userId, account, -amount, ref)
+  } catch (e) {
+    if (e instanceof InsufficientBalance) throw new Refusal(short)
+    throw e
+  }
 }
 
 /** The platform's side of a move (it keeps no balance column, only its ledger rows). */

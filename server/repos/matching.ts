@@ -3,7 +3,7 @@
 // choice), 3 chosen and paid (from there on like a booking). Grabs (order_rob): 0 live, 1 chosen,
 // 2 withdrawn, 3 closed when another companion was chosen.
 import { now, tx, type DB } from '../db.ts'
-import { InsufficientBalance, move } from './ledger.ts'
+import { debit } from './ledger.ts'
 import { byId, OrderRefused, record, STATUS, type OrderRow } from './orders.ts'
 import { activeById, type PlaywithRow } from './playwith.ts'
 import { formatMinute } from '../time.ts'
@@ -141,12 +141,8 @@ export function affirm(db: DB, userId: number, orderId: number, playwithId: numb
       .run(p.id, p.unit_price, amount, STATUS.toStart, t, o.id, STATUS.toConfirm)
     if (res.changes !== 1) throw new OrderRefused('该订单已选定体验官或已关闭')
     if (amount > 0) {
-      try {
-        move(db, userId, 'score', -amount, { kind: 'order_pay', memo: `选择体验官 ${p.nickname} ${o.hour}小时`, orderId: o.id, otherUserId: p.user_id })
-      } catch (e) {
-        if (e instanceof InsufficientBalance) throw new OrderRefused('钻石余额不足，请先充值')
-        throw e
-      }
+      const ref = { kind: 'order_pay', memo: `选择体验官 ${p.nickname} ${o.hour}小时`, orderId: o.id, otherUserId: p.user_id }
+      debit(db, userId, 'score', amount, ref, '钻石余额不足，请先充值')
     }
     db.prepare('UPDATE order_rob SET status = ?, updatetime = ? WHERE id = ?').run(ROB.chosen, t, r.id)
     db.prepare('UPDATE order_rob SET status = ?, updatetime = ? WHERE order_id = ? AND status = ?').run(ROB.closed, t, o.id, ROB.live)

@@ -1,8 +1,9 @@
 import { now, tx, type DB } from '../db.ts'
 import { formatMinute, formatDay } from '../time.ts'
 import { capacityTags, isHourOption } from './catalog.ts'
-import { InsufficientBalance, diamondsToFen, move, platformRow } from './ledger.ts'
+import { debit, diamondsToFen, move, platformRow } from './ledger.ts'
 import { activeById } from './playwith.ts'
+import { ownImages } from './uploads.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
@@ -146,12 +147,8 @@ export function placeBooking(db: DB, userId: number, playwithId: number, capacit
     const link = db.prepare('INSERT INTO order_capacity (order_id, capacity_id) VALUES (?, ?)')
     for (const c of ids) link.run(id, c)
     if (amount > 0) {
-      try {
-        move(db, userId, 'score', -amount, { kind: 'order_pay', memo: `预约体验官 ${p.nickname} ${f.hour}小时`, orderId: id, otherUserId: p.user_id })
-      } catch (e) {
-        if (e instanceof InsufficientBalance) throw new OrderRefused('钻石余额不足，请先充值')
-        throw e
-      }
+      const ref = { kind: 'order_pay', memo: `预约体验官 ${p.nickname} ${f.hour}小时`, orderId: id, otherUserId: p.user_id }
+      debit(db, userId, 'score', amount, ref, '钻石余额不足，请先充值')
     }
     return byId(db, id)!
   })
@@ -227,15 +224,15 @@ function advance(db: DB, o: OrderRow, to: number, extra: Record<string, string |
   if (res.changes !== 1) throw new OrderRefused('订单状态已变化，请刷新后重试')
 }
 
-/**
- * The customer cancels a booking still under review. Per the booking notes the customer gets back the
- * refund share (80%, rounded down to a whole diamond) and the platform keeps the rest as the fee.
- */
 /** Whole diamonds, worked in integer hundredths so a rate like 0.7 cannot lose one to float rounding. */
 export function refundShare(payAmount: number, rate: number): number {
   return Math.floor((payAmount * Math.round(rate * 100)) / 100)
 }
 
+/**
+ * The customer cancels a booking still under review. Per the booking notes the customer gets back the
+ * refund share (80%, rounded down to a whole diamond) and the platform keeps the rest as the fee.
+ */
 export function cancelByCustomer(db: DB, userId: number, orderId: number, refundRate: number) {
   return tx(db, () => {
     const o = ownOrder(db, userId, orderId)
@@ -246,25 +243,6 @@ export function cancelByCustomer(db: DB, userId: number, orderId: number, refund
     if (refund > 0) move(db, userId, 'score', refund, { kind: 'order_refund', memo: '取消订单退款', orderId: o.id })
     if (fee > 0) platformRow(db, 'score', fee, { kind: 'cancel_fee', memo: '取消订单违约金', orderId: o.id, otherUserId: userId })
     return { refund, fee }
-  })
-}
-
-// The shape of a stored path; whether it is a picture is what the upload itself recorded.
-const STORED_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
-
-/**
- * Pictures a request refers to must be images this user uploaded here; addresses come back either as the
- * stored path or as its absolute form, and are kept as the stored path.
- */
-export function ownImages(db: DB, userId: number, list: string[]): string[] {
-  return list.map((raw) => {
-    let path = raw.trim()
-    const abs = /^https?:\/\/[^/]+(\/uploads\/.*)$/i.exec(path)
-    if (abs) path = abs[1]!
-    if (!STORED_PATH_RE.test(path)) throw new OrderRefused('图片地址不正确，请重新上传')
-    const row = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND user_id = ? AND kind = 'image'").get(path, userId)
-    if (!row) throw new OrderRefused('图片地址不正确，请重新上传')
-    return path
   })
 }
 

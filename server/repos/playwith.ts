@@ -1,7 +1,7 @@
 import { tx, type DB } from '../db.ts'
 import { distanceKm, roundKm } from '../geo.ts'
 import { keptRead } from '../read-cache.ts'
-import { diamondsToFen, move } from './ledger.ts'
+import { debit, diamondsToFen, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
@@ -189,7 +189,8 @@ export function giveAward(db: DB, fromUserId: number, playwithId: number, amount
     const p = activeById(db, playwithId)
     if (!p) throw new TipRefused('体验官不存在')
     if (p.user_id === fromUserId) throw new TipRefused('不能给自己打赏')
-    const score = move(db, fromUserId, 'score', -amount, { kind: 'give', memo: `打赏体验官 ${p.nickname}`, otherUserId: p.user_id })
+    const ref = { kind: 'give', memo: `打赏体验官 ${p.nickname}`, otherUserId: p.user_id }
+    const score = debit(db, fromUserId, 'score', amount, ref, '钻石余额不足，请先充值')
     move(db, p.user_id, 'money', diamondsToFen(amount, diamondToYuan), {
       kind: 'give_income',
       memo: `收到打赏 ${amount} 钻石`,

@@ -88,45 +88,46 @@ function ownPending(db: DB, userId: number, tradeNo: string): RechargeRow {
 }
 
 /**
+ * Runs fn in one transaction that commits even when fn refuses, so an expired trade's new mark is kept;
+ * the refusal is thrown once the transaction has ended.
+ */
+function txKeepingMarks<T>(db: DB, fn: () => T): T {
+  const out = tx(db, (): { value: T } | { refused: RechargeRefused } => {
+    try {
+      return { value: fn() }
+    } catch (e) {
+      if (e instanceof RechargeRefused) return { refused: e }
+      throw e
+    }
+  })
+  if ('refused' in out) throw out.refused
+  return out.value
+}
+
+/**
  * The provider's word that the trade is paid: the diamonds of the package (bought and bonus) are credited
  * with their ledger row in the same transaction that marks the trade paid. The status test in the UPDATE
  * makes a second or concurrent settlement change nothing, even from another process.
  */
 export function settle(db: DB, userId: number, tradeNo: string): { trade: RechargeRow; score: number } {
-  // Refusals are returned, not thrown, so the transaction still commits an expired trade's new mark.
-  const result = tx(db, () => {
-    let r: RechargeRow
-    try {
-      r = ownPending(db, userId, tradeNo)
-    } catch (e) {
-      if (e instanceof RechargeRefused) return e
-      throw e
-    }
+  return txKeepingMarks(db, () => {
+    const r = ownPending(db, userId, tradeNo)
     const t = now()
     const res = db.prepare("UPDATE recharge SET status = 'paid', paytime = ? WHERE id = ? AND status = 'pending'").run(t, r.id)
-    if (res.changes !== 1) return new RechargeRefused('该交易已支付', 'paid')
+    if (res.changes !== 1) throw new RechargeRefused('该交易已支付', 'paid')
     const diamonds = r.get_amount + r.give_amount
     const memo = r.give_amount > 0 ? `充值${yuan(r.price_cents)}元（含赠送${r.give_amount}钻石）` : `充值${yuan(r.price_cents)}元`
     const score = move(db, userId, 'score', diamonds, { kind: 'recharge', memo })
     return { trade: byTradeNo(db, tradeNo)!, score }
   })
-  if (result instanceof RechargeRefused) throw result
-  return result
 }
 
 /** The payer gave up on the sheet: the trade can no longer be settled. */
 export function cancel(db: DB, userId: number, tradeNo: string): void {
-  const refusal = tx(db, () => {
-    try {
-      const r = ownPending(db, userId, tradeNo)
-      db.prepare("UPDATE recharge SET status = 'cancelled' WHERE id = ? AND status = 'pending'").run(r.id)
-      return null
-    } catch (e) {
-      if (e instanceof RechargeRefused) return e
-      throw e
-    }
+  txKeepingMarks(db, () => {
+    const r = ownPending(db, userId, tradeNo)
+    db.prepare("UPDATE recharge SET status = 'cancelled' WHERE id = ? AND status = 'pending'").run(r.id)
   })
-  if (refusal) throw refusal
 }
 
 /** The diamond moves of one user, newest first, as the wallet's log shows them. */

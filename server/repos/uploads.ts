@@ -1,6 +1,7 @@
 import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { now, type DB } from '../db.ts'
+import { Refusal } from '../refusal.ts'
 import { dayStart } from '../time.ts'
 
 export interface Sniffed {
@@ -44,6 +45,30 @@ export const SNIFF_BYTES = 12
 
 export function record(db: DB, userId: number, path: string, s: Sniffed, size: number): void {
   db.prepare('INSERT INTO uploads (user_id, path, kind, mime, size, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(userId, path, s.kind, s.mime, size, now())
+}
+
+// The shape of a stored upload; whether it is a picture or a video is what the upload itself recorded.
+const STORED_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+
+/** An address as a form sends it back, as the stored path: the absolute form loses its origin. */
+export function storedPath(raw: string): string {
+  const path = raw.trim()
+  const abs = /^https?:\/\/[^/]+(\/uploads\/[^?#]*)$/i.exec(path)
+  return abs ? abs[1]! : path
+}
+
+/** The caller's own upload of that kind, as its stored path; anything else is refused with `msg`. */
+export function ownUpload(db: DB, userId: number, raw: string, kind: 'image' | 'video', msg: string): string {
+  const path = storedPath(raw)
+  if (!STORED_PATH_RE.test(path)) throw new Refusal(msg)
+  const row = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ? AND kind = ?').get(path, userId, kind)
+  if (!row) throw new Refusal(msg)
+  return path
+}
+
+/** Pictures a request refers to, each the caller's own image upload; kept as their stored paths. */
+export function ownImages(db: DB, userId: number, list: string[]): string[] {
+  return list.map((raw) => ownUpload(db, userId, raw, 'image', '图片地址不正确，请重新上传'))
 }
 
 export const DAILY_CAP = '今日上传数量已达上限，请明天再试'

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { isBusy, now, tx, type DB } from '../db.ts'
 import { move } from './ledger.ts'
+import * as sms from './sms.ts'
 
 export interface UserRow {
   id: number
@@ -61,6 +62,27 @@ export function issueToken(db: DB, userId: number, limits: SessionLimits): strin
          (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY createtime DESC, rowid DESC LIMIT ?)`,
     ).run(userId, userId, limits.perUser)
     return token
+  })
+}
+
+export interface SignInRules {
+  loginMaxTries: number
+  /** Diamonds a new account opens with. */
+  demoDiamonds: number
+  session: SessionLimits
+}
+
+/**
+ * Signs in by a login code: checks it, finds the account (or opens it) and issues a token, all in one
+ * transaction, so a sign-in that meets the operator's lock is run again whole, never with its code
+ * already used up.
+ */
+export function signIn(db: DB, codeKey: Buffer, mobile: string, code: string, rules: SignInRules) {
+  return tx(db, () => {
+    const check = sms.check(db, codeKey, mobile, 'mobilelogin', code, rules.loginMaxTries)
+    if (!check.ok) return check
+    const user = byMobile(db, mobile) ?? create(db, mobile, rules.demoDiamonds)
+    return { ok: true as const, user, token: issueToken(db, user.id, rules.session) }
   })
 }
 

@@ -1,6 +1,6 @@
 import { now, tx, type DB } from '../db.ts'
-import { formatMinute } from '../time.ts'
-import { InsufficientBalance, move } from './ledger.ts'
+import { dayStartOf, formatMinute } from '../time.ts'
+import { debit, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
 
 export class WithdrawRefused extends Refusal {}
@@ -42,12 +42,7 @@ export function requestWithdraw(db: DB, userId: number, f: WithdrawFields): numb
         .prepare('INSERT INTO withdraw (user_id, amount_cents, bank, bank_id, name, tel, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)')
         .run(userId, f.amount_cents, f.bank, f.bank_id, f.name, f.tel, t, t).lastInsertRowid,
     )
-    try {
-      move(db, userId, 'money', -f.amount_cents, { kind: 'withdraw', memo: '提现申请' })
-    } catch (e) {
-      if (e instanceof InsufficientBalance) throw new WithdrawRefused('提现金额不能大于可提现金额')
-      throw e
-    }
+    debit(db, userId, 'money', f.amount_cents, { kind: 'withdraw', memo: '提现申请' }, '提现金额不能大于可提现金额')
     return id
   })
 }
@@ -100,18 +95,10 @@ export function refuseWithdraw(db: DB, id: number): void {
   })
 }
 
-const CST_S = 8 * 3600
-
-/** Unix seconds of 00:00 China time of a "YYYY-MM-DD" day. */
-export function cstDayStart(day: string): number {
-  const [y, m, d] = day.split('-').map(Number)
-  return Date.UTC(y!, m! - 1, d!) / 1000 - CST_S
-}
-
 /** The moves of the income balance from the start day to the end day, both counted in full, newest first. */
 export function moneyLog(db: DB, userId: number, startDay: string, endDay: string) {
-  const from = cstDayStart(startDay)
-  const to = cstDayStart(endDay) + 24 * 3600
+  const from = dayStartOf(startDay)
+  const to = dayStartOf(endDay) + 24 * 3600
   const rows = db
     .prepare(
       `SELECT id, amount, balance_after, memo, createtime FROM ledger

@@ -6,8 +6,6 @@ import { scoreLog } from '../repos/recharge.ts'
 /** The wallet log is not paged; the newest moves are plenty for a phone screen. */
 const SCORE_LOG_ROWS = 500
 
-
-
 export function accountRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ nickname?: string; avatar?: string }>(app, svc, {
     path: 'user/profile',

@@ -1,23 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, freeText, idField, ok, type Services, splitList } from '../http.ts'
+import { addRoute, ApiError, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
 import * as apply from '../repos/apply.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
 export const MAX_UNIT_PRICE = 99999
 export const unitPriceField = { type: 'integer', minimum: 1, maximum: MAX_UNIT_PRICE }
 export const UNIT_PRICE_MSG = `小时单价需为1到${MAX_UNIT_PRICE}之间的整数`
-
-/** Ids joined with ","; null when a part is not an id. */
-export function idList(text: string): number[] | null {
-  const parts = text
-    .split(',')
-    .map((x) => x.trim())
-    .filter(Boolean)
-  return parts.every((x) => /^\d{1,9}$/.test(x)) ? parts.map(Number) : null
-}
-
-export const addressList = splitList
-
 
 interface SubFields {
   video_file: string
@@ -97,7 +85,7 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
       const nickname = f.nickname.trim()
       const mobile = f.mobile.trim()
       const introductory = f.introductory.trim()
-      const images = addressList(f.info_images)
+      const images = splitList(f.info_images)
       // What the form itself asks for, in the form's order.
       const missing: [boolean, string][] = [
         [!f.video_file.trim(), '请先上传审核视频'],

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, idList, ok, type Services, splitList } from '../http.ts'
 import * as settings from '../repos/centre-settings.ts'
-import { addressList, idList, UNIT_PRICE_MSG, unitPriceField } from './apply.ts'
+import { UNIT_PRICE_MSG, unitPriceField } from './apply.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
 interface SaveFields {
@@ -47,7 +47,7 @@ export function centreSettingsRoutes(app: FastifyInstance, svc: Services) {
       const caps = idList(f.capacity_ids)
       if (!caps || caps.length === 0) throw new ApiError('请选择能力标签')
       if (!f.cover_image.trim()) throw new ApiError('请上传用于封面照片')
-      const images = addressList(f.info_images)
+      const images = splitList(f.info_images)
       if (images.length === 0) throw new ApiError('请上传本人照片')
       if (images.length > 6) throw new ApiError('详情照片最多6张')
       settings.save(db, companion, {

@@ -10,7 +10,6 @@ const paging = {
   limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
 }
 
-
 // The companion centre. Every endpoint is for accepted companions only (auth 'companion'); the client
 // writes the module both as Playwith_Centre and playwith_centre, which the case-blind router takes alike.
 export function centreRoutes(app: FastifyInstance, svc: Services) {

@@ -8,8 +8,6 @@ const id = idField
 /** The feed sends no page fields: one reply is the whole list, the newest this many. */
 export const FEED_SIZE = 50
 
-
-
 export function circleRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ is_my?: number }>(app, svc, {
     path: 'Circle/getList',

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, idField, ok, type Services } from '../http.ts'
 import * as catalog from '../repos/catalog.ts'
 
 // The merchant detail; the category and list endpoints serve the home screen too and live in index.ts.
 export function mchRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ id: number }>(app, svc, {
     path: 'mch/getInfo',
-    fields: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+    fields: { id: idField },
     required: ['id'],
     messages: { id: '商户不存在' },
     handler: ({ fields, db, media }) => {

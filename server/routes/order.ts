@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from '../db.ts'
-import { addRoute, ApiError, freeText, idField, ok, type Services, splitList } from '../http.ts'
+import { addRoute, ApiError, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
 import * as orders from '../repos/orders.ts'
 import { parseMinute } from '../time.ts'
 
@@ -31,8 +31,6 @@ function place(f: PlaceBody) {
   return { play_date: playDate, hour: f.hour, area_name: (f.area_name ?? '').trim(), area_code: f.area_code ?? '' }
 }
 
-
-
 export function orderRoutes(app: FastifyInstance, svc: Services) {
   addRoute<PlaceBody>(app, svc, {
     path: 'order/indexSub',
@@ -55,9 +53,9 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     messages: { ...placeMessages, playwith_id: '体验官不存在', capacity_ids: '游玩项目不存在' },
     handler: ({ fields, db, user }) => {
       const f = place(fields)
-      const parts = splitList(fields.capacity_ids)
-      if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw new ApiError('游玩项目不存在')
-      const order = orders.placeBooking(db, user.id, fields.playwith_id, parts.map(Number), f)
+      const capacityIds = idList(fields.capacity_ids)
+      if (!capacityIds) throw new ApiError('游玩项目不存在')
+      const order = orders.placeBooking(db, user.id, fields.playwith_id, capacityIds, f)
       return ok({ id: order.id, order_no: order.order_no, pay_amount: order.pay_amount }, '预约成功')
     },
   })

@@ -118,7 +118,6 @@ export function paySandboxRoutes(app: FastifyInstance, svc: Services) {
   checkout('wxpay', (q) => String(q.prepay_id ?? ''))
   checkout('alipay', alipayTrade)
 
-
   addRoute<{ trade_no: string }>(app, svc, {
     path: 'pay/sandbox/settle',
     auth: 'user',

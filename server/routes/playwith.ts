@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { addRoute, ApiError, idField, ok, okJson, type Services } from '../http.ts'
+import { mayApply } from '../repos/apply.ts'
 import { setCollect } from '../repos/collect.ts'
-import { InsufficientBalance } from '../repos/ledger.ts'
 import * as catalog from '../repos/catalog.ts'
 import * as playwith from '../repos/playwith.ts'
 import { lat, lng, positionMessages } from './index.ts'
@@ -58,12 +58,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     required: ['id', 'amount'],
     messages: { id: '体验官不存在', amount: '请输入正确的打赏数量' },
     handler: ({ fields, db, user, settings }) => {
-      try {
-        playwith.giveAward(db, user.id, fields.id, fields.amount, settings.diamondToYuan)
-      } catch (e) {
-        if (e instanceof InsufficientBalance) throw new ApiError('钻石余额不足，请先充值')
-        throw e
-      }
+      playwith.giveAward(db, user.id, fields.id, fields.amount, settings.diamondToYuan)
       return ok(null, '打赏成功')
     },
   })
@@ -72,9 +67,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     path: 'Playwith/checkSub',
     auth: 'user',
     handler: ({ db, user }) => {
-      const p = playwith.byUserId(db, user.id)
-      if (user.is_playwith || p?.status === 1) throw new ApiError('您已经是体验官')
-      if (p?.status === 0) throw new ApiError('您的申请正在审核中')
+      mayApply(db, user.id, user.is_playwith)
       return ok(null, '请填写申请资料')
     },
   })

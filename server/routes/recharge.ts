@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { addRoute, ApiError, ok, type Services } from '../http.ts'
+import { addRoute, ApiError, idField, ok, type Services } from '../http.ts'
 import * as recharge from '../repos/recharge.ts'
 
 export const PAYEE = 'Tavoly'
@@ -52,7 +52,7 @@ export function rechargeRoutes(app: FastifyInstance, svc: Services) {
   addRoute<{ id: number; pay_type: 1 | 2 }>(app, svc, {
     path: 'Recharge/place',
     auth: 'user',
-    fields: { id: { type: 'integer', minimum: 1 }, pay_type: { type: 'integer', enum: [1, 2] } },
+    fields: { id: idField, pay_type: { type: 'integer', enum: [1, 2] } },
     required: ['id', 'pay_type'],
     messages: { id: '充值套餐不存在', pay_type: '请选择支付方式' },
     handler: ({ fields, db, user, settings }) => {

@@ -4,7 +4,7 @@ import { mkdirSync, renameSync } from 'node:fs'
 import { open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { now, tx } from '../db.ts'
-import { ApiError, LOGIN_REQUIRED, mediaUrl, ok, requireUser, retryBusy, type Services } from '../http.ts'
+import { ApiError, mediaUrl, ok, requireUser, retryBusy, type Services } from '../http.ts'
 import * as uploads from '../repos/uploads.ts'
 import { formatDay } from '../time.ts'
 
@@ -26,10 +26,9 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
   if (swept > 0) app.log.info(`removed ${swept} unfinished upload files`)
   // The app posts to the base address + addons/alioss/index/upload (outside api/); both forms are served.
   const handler = async (req: import('fastify').FastifyRequest) => {
-    const user = req.user
-    if (!user) return LOGIN_REQUIRED
     try {
-      return await receive(req, user.id)
+      // requireUser has already refused a call without a session.
+      return await receive(req, req.user!.id)
     } catch (e) {
       if (!cutShort(e)) throw e
       // Not a fault of the service: one line, no stack, and the sender is told to send again.
@@ -114,6 +113,6 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
     return ok({ url: stored, fullurl: mediaUrl(req, svc.settings, stored) }, '上传成功')
   }
   for (const path of ['/addons/alioss/index/upload', '/api/addons/alioss/index/upload']) {
-    app.post(path, { config: { auth: 'user' }, onRequest: requireUser }, handler)
+    app.post(path, { onRequest: requireUser }, handler)
   }
 }

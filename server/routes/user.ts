@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { tx } from '../db.ts'
 import { addRoute, ApiError, fail, ok, LOGIN_REQUIRED, type Services } from '../http.ts'
 import * as sms from '../repos/sms.ts'
 import * as users from '../repos/users.ts'
@@ -34,13 +33,10 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     required: ['mobile', 'captcha'],
     messages: { mobile: '手机号格式不正确', captcha: '请填写验证码' },
     handler: ({ fields, db, settings, media }) => {
-      // One transaction: a login that meets the operator's lock is run again whole, never with its code
-      // already used up.
-      const res = tx(db, () => {
-        const check = sms.check(db, svc.codeKey, fields.mobile, 'mobilelogin', fields.captcha.trim(), settings.loginMaxTries)
-        if (!check.ok) return check
-        const user = users.byMobile(db, fields.mobile) ?? users.create(db, fields.mobile, settings.demoDiamonds)
-        return { ok: true as const, user, token: users.issueToken(db, user.id, { ttlS: settings.tokenTtlS, perUser: settings.sessionsPerUser }) }
+      const res = users.signIn(db, svc.codeKey, fields.mobile, fields.captcha.trim(), {
+        loginMaxTries: settings.loginMaxTries,
+        demoDiamonds: settings.demoDiamonds,
+        session: { ttlS: settings.tokenTtlS, perUser: settings.sessionsPerUser },
       })
       if (!res.ok) throw new ApiError(res.msg)
       return ok({ token: res.token, userinfo: users.userInfo(res.user, media) }, '登录成功')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { addRoute, ApiError, freeText, ok, type Services } from '../http.ts'
-import { isCalendarDay } from '../repos/apply.ts'
 import * as withdraw from '../repos/withdraw.ts'
+import { dayStartOf, isCalendarDay } from '../time.ts'
 
 const day = { type: 'string', maxLength: 10 }
 /** The longest range one log request covers. */
@@ -19,7 +19,7 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
       const end = fields.end_time.trim()
       if (!isCalendarDay(start) || !isCalendarDay(end)) throw new ApiError('日期格式不正确')
       if (start > end) throw new ApiError('开始日期不能晚于结束日期')
-      if (withdraw.cstDayStart(end) - withdraw.cstDayStart(start) > MAX_RANGE_DAYS * 86400) throw new ApiError(`一次最多查询${MAX_RANGE_DAYS}天`)
+      if (dayStartOf(end) - dayStartOf(start) > MAX_RANGE_DAYS * 86400) throw new ApiError(`一次最多查询${MAX_RANGE_DAYS}天`)
       return ok(withdraw.moneyLog(db, user.id, start, end))
     },
   })
