@@ -140,6 +140,18 @@ describe('moments feed', () => {
     expect(s.cards()).toHaveLength(3)
   })
 
+  it('holds one set of three moment placeholders while the first page is awaited', async () => {
+    let release!: () => void
+    p.reply('/Circle/getList', () => new Promise<HttpResponse>((r) => (release = () => r(ok(MOMENTS)))))
+    const s = await open()
+    expect(s.wrapper.findAll('.van-skeleton')).toHaveLength(3)
+    expect(s.wrapper.findAll('.circle__skeleton')).toHaveLength(3)
+    release()
+    await flushPromises()
+    expect(s.wrapper.findAll('.van-skeleton')).toHaveLength(0)
+    expect(s.cards()).toHaveLength(MOMENTS.length)
+  })
+
   it.each([
     ['no data', ok(null)],
     ['a record instead of a list', ok({ id: 1 })],

@@ -141,6 +141,20 @@ describe('opening the profile', () => {
   })
 })
 
+describe('the price while the profile loads', () => {
+  it('is a placeholder, not "￥/1小时", until the profile has come', async () => {
+    let release!: () => void
+    p.reply('/Playwith/getInfo', () => new Promise<HttpResponse>((r) => (release = () => r(ok(DETAIL)))))
+    await open()
+    expect(w().find('[data-test="price"]').exists()).toBe(false)
+    expect(w().find('[data-test="price-wait"]').exists()).toBe(true)
+    release()
+    await flushPromises()
+    expect(w().find('[data-test="price-wait"]').exists()).toBe(false)
+    expect(w().find('[data-test="price"]').text()).toBe('￥88/1小时')
+  })
+})
+
 describe('modes', () => {
   it.each([
     ['no type', {}, true],

@@ -145,6 +145,18 @@ describe('Me screen without a token', () => {
     expect(p.toasts).toEqual([])
   })
 
+  it('the empty header says "点击登录" until a token is stored and the screen is shown again', async () => {
+    p.store.set('token', '')
+    const s = await open()
+    const hint = () => s.wrapper.find('[data-test="sign-in-hint"]')
+    expect(hint().text()).toBe('点击登录')
+    signIn()
+    s.show()
+    await flushPromises()
+    expect(hint().exists()).toBe(false)
+    expect(s.nickname()).toBe('小桃')
+  })
+
   it('the order shortcuts still open the order list on tabs 0 to 4', async () => {
     const s = await open()
     for (const sc of s.wrapper.findAll('[data-test="shortcut"]')) await sc.trigger('click')

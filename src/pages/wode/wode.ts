@@ -1,5 +1,5 @@
 // The Me tab: who is signed in, shortcuts into the order list, and the account menu.
-import { computed, onScopeDispose, reactive } from 'vue'
+import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { bars } from '@/app-context'
 import { getUserinfo, isSuccess, request } from '@/common/axios'
@@ -72,12 +72,16 @@ export function useWode() {
     dingdan_item,
     item_list,
   })
+  // Read at each display: signing in and out happen on other screens.
+  const signedIn = ref(true)
 
   const header = computed(() => ({
     // Only a text is a picture address; a number would show a broken image.
     avatar: typeof state.userinfo.avatar === 'string' ? state.userinfo.avatar : '',
     nickname: asText(state.userinfo.nickname),
     mobile: asText(state.userinfo.mobile),
+    // Nobody signed in: the empty header says what a tap on it does.
+    signInHint: !signedIn.value,
   }))
 
   /** The menu as shown: the second line follows the companion flag, and so does its action. */
@@ -86,6 +90,7 @@ export function useWode() {
   )
 
   async function loadUser(): Promise<void> {
+    signedIn.value = platform().storage.get('token') !== ''
     const r = await getUserinfo()
     // Login required or no reply: the header keeps what it showed.
     if (r.kind === 'user') state.userinfo = r.user ?? {}

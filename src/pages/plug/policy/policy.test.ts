@@ -3,6 +3,7 @@
 import { describe, expect, it, beforeEach } from 'vitest'
 import { setupPlatform, mountScreen, flushPromises, ok } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
+import type { HttpResponse } from '@/platform/types'
 import { domain } from '@/common/axios'
 import Policy from './policy.vue'
 
@@ -42,6 +43,16 @@ describe('policy screen', () => {
     expect(p.sent[0].method).toBe('POST')
     expect(p.lastSent('index/getConfig')).toEqual({ name, source_model: 'mobile' })
     expect(wrapper.find('[data-test="content"]').text()).toBe('正文')
+  })
+
+  it('shows a skeleton while the text is awaited, and none once any reply has come', async () => {
+    let release!: (r: HttpResponse | null) => void
+    p.reply('index/getConfig', () => new Promise<HttpResponse | null>((r) => (release = r)))
+    const { wrapper } = await open('0')
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(true)
+    release(null)
+    await flushPromises()
+    expect(wrapper.find('[data-test="skeleton"]').exists()).toBe(false)
   })
 
   it('shows the policy as rich text with the hostile parts removed', async () => {

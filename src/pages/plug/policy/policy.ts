@@ -29,13 +29,14 @@ export function readFlag(raw: string | undefined): number {
 }
 
 export function usePolicy() {
-  const state = reactive({ title: '', flag: 0, content: '' })
+  const state = reactive({ title: '', flag: 0, content: '', loading: true })
 
   async function open(rawFlag: string | undefined): Promise<void> {
     state.flag = readFlag(rawFlag)
     const kind = policyFor(state.flag)
     state.title = kind.title
     const e = await request({ url: 'index/getConfig', method: 'POST', data: { name: kind.name } })
+    state.loading = false
     if (e.kind !== 'reply') return
     const data = e.reply.data
     // Only a text is a policy; it is cleaned here so the screen never holds markup it should not show.

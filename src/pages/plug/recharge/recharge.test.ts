@@ -149,6 +149,17 @@ describe('recharge screen', () => {
     expect(places()).toEqual([])
   })
 
+  it('holds a skeleton under 充值说明 until the explanation has come, also when it comes without a reply', async () => {
+    let answer!: () => void
+    p.reply('index/getConfig', () => new Promise((r) => (answer = () => r(null))))
+    const s = await open()
+    expect(s.tiles()).toHaveLength(3)
+    expect(s.w.find('[data-test="content-skeleton"]').exists()).toBe(true)
+    answer()
+    await flushPromises()
+    expect(s.w.find('[data-test="content-skeleton"]').exists()).toBe(false)
+  })
+
   it('shows skeletons until the packages arrive', async () => {
     let answer!: () => void
     p.reply('recharge/getCombo', () => new Promise((r) => (answer = () => r(ok(combos)))))

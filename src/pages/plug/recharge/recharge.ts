@@ -39,6 +39,8 @@ export function useRecharge() {
     currPackage: 0,
     payType: 2 as PayType,
     content: '',
+    /** The explanation is still on its way (a skeleton under its heading until then). */
+    contentLoading: true,
     /** The packages' reply has come (skeletons until then). */
     loaded: false,
     /** The packages' request ended without a reply: the grid says so instead of skeletons for ever. */
@@ -49,11 +51,13 @@ export function useRecharge() {
     const combos = await request({ url: '/recharge/getCombo', method: 'POST' })
     if (combos.kind !== 'reply') {
       state.failed = true
+      state.contentLoading = false
       return
     }
     state.combo_list = readCombos(combos.reply.data)
     state.loaded = true
     const text = await request({ url: '/index/getConfig', method: 'POST', data: { name: 'recharge_explain' } })
+    state.contentLoading = false
     if (text.kind !== 'reply') return
     state.content = typeof text.reply.data === 'string' ? sanitizeHtml(text.reply.data) : ''
   }
