@@ -156,7 +156,9 @@ export function seedIfEmpty(db: DB, uploadsDir: string): boolean {
     ]
     slideTexts.forEach(([title, sub], i) => {
       const [from, to] = palettes[(i * 3) % palettes.length]!
-      const cover = pics.write(`slide-${i + 1}.svg`, drawPicture({ width: 750, height: 360, from, to, title, subtitle: sub, variant: i }))
+      // The home banner's shape (full width × 200 px on a 390 px phone): fitted whole, it fills the banner
+      // without white bands above and below.
+      const cover = pics.write(`slide-${i + 1}.svg`, drawPicture({ width: 780, height: 400, from, to, title, subtitle: sub, variant: i }))
       db.prepare('INSERT INTO slide (title, cover_image, weigh) VALUES (?, ?, ?)').run(title, cover, 100 - i)
     })
 
