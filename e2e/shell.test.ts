@@ -172,22 +172,48 @@ describe('the installable app', () => {
     await context.close()
   })
 
-  it('a screen whose file a new build has replaced opens after one reload instead of staying blank', async () => {
+  /**
+   * A window without a worker whose login chunk is refused until `serveAfter` documents have loaded. How often
+   * the browser itself asks for a module (some Chromium versions ask again after a failed preload) does not
+   * matter: every request of the chunk is refused while the page is the one that started without it.
+   */
+  async function staleLoginChunk(serveAfter: number) {
     // No worker: a window that started before one took over has no copies of its own.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: baseURL(), serviceWorkers: 'block' })
     const page = await context.newPage()
-    let refused = 0
+    const seen = { documents: 0, refused: 0, refusedAfterReload: 0 }
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) seen.documents++
+    })
     await page.route(/\/assets\/login-[^/]*\.js$/, async (route) => {
-      if (refused++ > 0) return route.continue()
+      if (seen.documents > serveAfter) return route.continue()
+      seen.refused++
+      if (seen.documents > 1) seen.refusedAfterReload++
       await route.fulfill({ status: 404, contentType: 'application/json', body: '{"code":0,"msg":"文件不存在"}' })
     })
-    let loads = 0
-    page.on('load', () => loads++)
     await page.goto('/pages/wode/wode')
     await page.locator('[data-route="/pages/wode/wode"] [data-test="nickname"]').click()
+    return { context, page, seen }
+  }
+
+  it('a screen whose file a new build has replaced opens after one reload instead of staying blank', async () => {
+    // The file is missing for the page that started before the new build, and there after a reload.
+    const { context, page, seen } = await staleLoginChunk(1)
     await page.locator('[data-route="/pages/login/login"]').getByText('手机验证码登录').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/login/login')
-    expect([refused, loads]).toEqual([2, 2])
+    expect(seen.refused).toBeGreaterThan(0)
+    expect(seen.documents).toBe(2)
+    await context.close()
+  })
+
+  it('a file that stays missing is reloaded for once, not in a loop', async () => {
+    const { context, page, seen } = await staleLoginChunk(Infinity)
+    await expect.poll(() => seen.refusedAfterReload).toBeGreaterThan(0)
+    expect(seen.documents).toBe(2)
+    // The failure after the reload is left to show: no third document however long the page stays.
+    await page.waitForTimeout(2000)
+    expect(seen.documents).toBe(2)
+    expect(new URL(page.url()).pathname).toBe('/pages/login/login')
     await context.close()
   })
 
