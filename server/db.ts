@@ -306,6 +306,16 @@ const migrations: { version: number; name: string; sql: string }[] = [
       CREATE INDEX circle_user ON circle(user_id, id);
     `,
   },
+  {
+    version: 7,
+    name: 'wrong login codes per client address',
+    sql: `
+      -- One row per wrong code entered, by the client address that entered it: wrong codes slow the address
+      -- that guesses, never the number guessed at (its owner must still be able to sign in).
+      CREATE TABLE login_misses (id INTEGER PRIMARY KEY, ip TEXT NOT NULL, createtime INTEGER NOT NULL);
+      CREATE INDEX login_misses_ip ON login_misses(ip, createtime);
+    `,
+  },
 ]
 
 export function openDb(dataDir: string): DB {

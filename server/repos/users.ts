@@ -67,19 +67,21 @@ export function issueToken(db: DB, userId: number, limits: SessionLimits): strin
 
 export interface SignInRules {
   loginMaxTries: number
+  /** Wrong codes one client address may enter in an hour. */
+  hourlyWrongTries: number
   /** Diamonds a new account opens with. */
   demoDiamonds: number
   session: SessionLimits
 }
 
 /**
- * Signs in by a login code: checks it, finds the account (or opens it) and issues a token, all in one
+ * Signs in by a login code entered from the client address `ip`: checks it, finds the account (or opens it) and issues a token, all in one
  * transaction, so a sign-in that meets the operator's lock is run again whole, never with its code
  * already used up.
  */
-export function signIn(db: DB, codeKey: Buffer, mobile: string, code: string, rules: SignInRules) {
+export function signIn(db: DB, codeKey: Buffer, mobile: string, code: string, rules: SignInRules, ip: string) {
   return tx(db, () => {
-    const check = sms.check(db, codeKey, mobile, 'mobilelogin', code, rules.loginMaxTries)
+    const check = sms.check(db, codeKey, mobile, 'mobilelogin', code, { maxTries: rules.loginMaxTries, hourlyWrongTries: rules.hourlyWrongTries }, ip)
     if (!check.ok) return check
     const user = byMobile(db, mobile) ?? create(db, mobile, rules.demoDiamonds)
     return { ok: true as const, user, token: issueToken(db, user.id, rules.session) }

@@ -32,12 +32,14 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     fields: { mobile: mobileField, captcha: { type: 'string', minLength: 1, maxLength: 11 } },
     required: ['mobile', 'captcha'],
     messages: { mobile: '手机号格式不正确', captcha: '请填写验证码' },
-    handler: ({ fields, db, settings, media }) => {
-      const res = users.signIn(db, svc.codeKey, fields.mobile, fields.captcha.trim(), {
+    handler: ({ fields, db, settings, media, req }) => {
+      const rules = {
         loginMaxTries: settings.loginMaxTries,
+        hourlyWrongTries: settings.smsHourlyWrongTries,
         demoDiamonds: settings.demoDiamonds,
         session: { ttlS: settings.tokenTtlS, perUser: settings.sessionsPerUser },
-      })
+      }
+      const res = users.signIn(db, svc.codeKey, fields.mobile, fields.captcha.trim(), rules, req.ip)
       if (!res.ok) throw new ApiError(res.msg)
       return ok({ token: res.token, userinfo: users.userInfo(res.user, media) }, '登录成功')
     },

@@ -26,7 +26,7 @@ export interface TestService {
   /** The service's log lines (JSON texts) so far. */
   logs: string[]
   /** Calls an endpoint below /api/ as the client does: POST form-encoded (or GET with a query string). */
-  call(path: string, fields?: Record<string, string | number>, opts?: { token?: string; method?: 'GET' | 'POST' }): Promise<Reply>
+  call(path: string, fields?: Record<string, string | number>, opts?: { token?: string; method?: 'GET' | 'POST'; ip?: string }): Promise<Reply>
   /** The last SMS code the service printed for a number. */
   lastCode(mobile: string): string | undefined
   /** Signs a number in through send + login and returns the token. */
@@ -71,6 +71,7 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
         url: `/api/${path}${method === 'GET' ? `?${body}` : ''}`,
         headers: { token: opts.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
         payload: method === 'POST' ? body : undefined,
+        ...(opts.ip ? { remoteAddress: opts.ip } : {}),
       })
       return { status: res.statusCode, ...JSON.parse(res.body) }
     },
