@@ -91,6 +91,9 @@ describe('companion application', () => {
     ['a weight out of range', { weight: '5' }, '请填写正确的体重(kg)'],
     ['a phone that is no number', { mobile: 'call me' }, '请填写正确的手机号'],
     ['a blank nickname', { nickname: '   ' }, '请填写昵称'],
+    ['a nickname of a zero-width space', { nickname: '\u200B' }, '请填写昵称'],
+    ['a contact of a soft hyphen', { mobile: '\u00AD' }, '请填写手机号'],
+    ['an introduction of Hangul fillers', { introductory: '\u3164\u3164' }, '请填写简介'],
     // A line break in the name would start a forged entry in the staff's list of applications.
     ['a nickname with a line break', { nickname: '新来的\n   99  审核中' }, '昵称含有不支持的字符'],
     ['an introduction that reads backwards', { introductory: '周末有空\u202E' }, '简介含有不支持的字符'],
