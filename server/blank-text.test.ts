@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runCommand } from './operator.ts'
-import { companion, startService, type TestService } from './test/helpers.ts'
+import { companion, startService, type TestService, bookable } from './test/helpers.ts'
 
 const CUSTOMER = '13812345678'
 const XIAOLU = '13900000001' // a seeded companion
@@ -33,7 +33,7 @@ interface Case {
 }
 
 async function approvedOrder(s: TestService, tk: string): Promise<number> {
-  const r = await s.call('order/sub', { playwith_id: companion(s.db, '小鹿').id, play_date: '2099-06-01 14:00', capacity_ids: '12', hour: 2 }, { token: tk })
+  const r = await s.call('order/sub', { playwith_id: companion(s.db, '小鹿').id, play_date: bookable(2, 14), capacity_ids: '12', hour: 2 }, { token: tk })
   runCommand(s.db, s.settings, ['approve', String(r.data.id)])
   return r.data.id
 }

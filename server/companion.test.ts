@@ -3,7 +3,7 @@ import { runCommand } from './operator.ts'
 import { NOT_COMPANION } from './http.ts'
 import { move } from './repos/ledger.ts'
 import { fenText } from './repos/withdraw.ts'
-import { companion, PNG, startService, upload, type TestService } from './test/helpers.ts'
+import { companion, PNG, startService, upload, type TestService, bookable } from './test/helpers.ts'
 
 const APPLICANT = '13811112222'
 const CUSTOMER = '13812345678'
@@ -168,7 +168,7 @@ describe('companion application', () => {
     const p = profileOf(s, APPLICANT)!
     run(s, 'accept', String(p.id))
     const customer = await s.login(CUSTOMER)
-    const booked = await s.call('order/sub', { playwith_id: p.id, play_date: '2099-06-01 14:00', capacity_ids: String(tagId(s, '桌游')), hour: 2 }, { token: customer })
+    const booked = await s.call('order/sub', { playwith_id: p.id, play_date: bookable(2, 14), capacity_ids: String(tagId(s, '桌游')), hour: 2 }, { token: customer })
     expect(booked.code).toBe(1)
     const replies = [
       await s.call('Playwith/getList', { city_id: cityId(s), latitude: 36.67, longitude: 117.02 }),
@@ -227,7 +227,7 @@ describe('centre settings', () => {
     // Each booking at its own hour: the same booking twice is refused as a repeat.
     let hourOfDay = 9
     const book = () =>
-      s.call('order/sub', { playwith_id: c.id, play_date: `2099-06-01 ${++hourOfDay}:00`, capacity_ids: String(tagId(s, '爬山')), hour: 2 }, { token: customer })
+      s.call('order/sub', { playwith_id: c.id, play_date: bookable(2, ++hourOfDay), capacity_ids: String(tagId(s, '爬山')), hour: 2 }, { token: customer })
     const before = await book()
     expect(before.data.pay_amount).toBe(176)
 

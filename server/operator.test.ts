@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { OperatorError, runCommand } from './operator.ts'
-import { companion, scoreOf, startService, type TestService } from './test/helpers.ts'
+import { companion, scoreOf, startService, type TestService, bookable } from './test/helpers.ts'
 
 const CUSTOMER = '13812345678'
 
 async function bookedOrder(s: TestService): Promise<number> {
   const token = await s.login(CUSTOMER)
-  const r = await s.call('order/sub', { playwith_id: companion(s.db, '小鹿').id, play_date: '2099-06-01 14:00', capacity_ids: '12', hour: 3 }, { token })
+  const r = await s.call('order/sub', { playwith_id: companion(s.db, '小鹿').id, play_date: bookable(2, 14), capacity_ids: '12', hour: 3 }, { token })
   return r.data.id
 }
 
@@ -77,7 +77,7 @@ describe('operator commands', () => {
   it('refuses to approve a quick order that has no companion yet', async () => {
     const s = await startService()
     const token = await s.login(CUSTOMER)
-    await s.call('order/indexSub', { play_date: '2099-06-01 14:00', hour: 2 }, { token })
+    await s.call('order/indexSub', { play_date: bookable(2, 14), hour: 2 }, { token })
     const id = s.db.prepare('SELECT id FROM orders').pluck().get() as number
     expect(() => run(s, 'approve', String(id))).toThrow(/匹配订单/)
   })

@@ -7,6 +7,7 @@ import { afterEach } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openDb, type DB } from '../db.ts'
 import type { Settings } from '../settings.ts'
+import { dayStart, formatMinute } from '../time.ts'
 
 export interface Reply {
   status: number
@@ -122,3 +123,11 @@ export async function upload(s: TestService, token: string, filename: string, co
   const res = await s.app.inject({ method: 'POST', url: '/api/addons/alioss/index/upload', headers: { ...headers, token }, payload })
   return { status: res.statusCode, ...JSON.parse(res.body) }
 }
+
+/** Unix time of `hour` o'clock China time `days` days after today: with days ≥ 1, a time the booking picker offers. */
+export function bookableUnix(days: number, hour: number): number {
+  return dayStart(Math.floor(Date.now() / 1000)) + days * 86400 + hour * 3600
+}
+
+/** The booking picker's text ("YYYY-MM-DD HH:mm") of bookableUnix. */
+export const bookable = (days: number, hour: number) => formatMinute(bookableUnix(days, hour))
