@@ -88,10 +88,18 @@ export function signIn(db: DB, codeKey: Buffer, mobile: string, code: string, ru
   })
 }
 
-/** Last-use times are written at most this often, so a busy session costs one write a minute, not one a call. */
-const TOUCH_EVERY_S = 60
+/**
+ * Last-use times are written at most once a minute, so a busy session costs one write a minute, not one a
+ * call; and at least once a tenth of the idle time, so the written time never lags the real last use by
+ * more than that tenth. Written only once a minute, a token used every 50 s under a 60 s idle time still
+ * expired in use.
+ */
+const touchEvery = (idleS: number) => Math.min(60, Math.floor(idleS / 10))
 
-/** The user a token signs in, while it is neither expired nor idle past `idleS`; its use is noted. */
+/**
+ * The user a token signs in, while it is neither expired nor idle past `idleS`; its use is noted. A token
+ * used more often than nine tenths of `idleS` never goes idle.
+ */
 export function userByToken(db: DB, token: string, idleS: number): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const t = now()
@@ -100,7 +108,7 @@ export function userByToken(db: DB, token: string, idleS: number): UserRow | und
     .prepare('SELECT u.*, t.lastusetime AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ? AND t.lastusetime > ?')
     .get(hash, t, t - idleS) as (UserRow & { token_used?: number }) | undefined
   if (!row) return undefined
-  if (t - row.token_used! >= TOUCH_EVERY_S) {
+  if (t - row.token_used! >= touchEvery(idleS)) {
     try {
       db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?').run(t, hash)
     } catch (e) {
