@@ -90,6 +90,9 @@ describe('companion application', () => {
     ['a height that is no number', { height: 'tall' }, '请填写正确的身高(cm)'],
     ['a weight out of range', { weight: '5' }, '请填写正确的体重(kg)'],
     ['a phone that is no number', { mobile: 'call me' }, '请填写正确的手机号'],
+    ...['99999', '1381234567', '138123456789', '23812345678', '12812345678', '+8613812345678', '1381234567a'].map(
+      (mobile) => [`the phone ${mobile}, which is no mainland mobile number`, { mobile }, '请填写正确的手机号'] as const,
+    ),
     ['a blank nickname', { nickname: '   ' }, '请填写昵称'],
     ['a nickname of a zero-width space', { nickname: '\u200B' }, '请填写昵称'],
     ['a contact of a soft hyphen', { mobile: '\u00AD' }, '请填写手机号'],
