@@ -5,7 +5,7 @@ import * as users from '../repos/users.ts'
 
 const mobileField = { type: 'string', pattern: sms.MOBILE_RE.source }
 
-export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buffer }) {
+export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buffer; notice: (line: string) => void }) {
   addRoute<{ mobile: string; event: string }>(app, svc, {
     path: 'sms/send',
     fields: { mobile: mobileField, event: { type: 'string', enum: ['mobilelogin'] } },
@@ -21,8 +21,11 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
       }
       const res = sms.send(db, svc.codeKey, fields.mobile, fields.event, limits, req.ip)
       if (!res.ok) throw new ApiError(res.msg)
-      // This service sends no SMS: the code is delivered through the service log.
-      req.log.info({ mobile: fields.mobile, event: fields.event }, `SMS code for ${fields.mobile}: ${res.code}`)
+      // This service sends no SMS: the code is delivered through the service log, and as a plain line for
+      // the person at the terminal, who would have to pick it out of the JSON otherwise.
+      const line = `SMS code for ${fields.mobile}: ${res.code}`
+      req.log.info({ mobile: fields.mobile, event: fields.event }, line)
+      svc.notice(line)
       return ok(null, '发送成功')
     },
   })
