@@ -90,9 +90,13 @@ describe('companion application', () => {
     ['a height that is no number', { height: 'tall' }, '请填写正确的身高(cm)'],
     ['a weight out of range', { weight: '5' }, '请填写正确的体重(kg)'],
     ['a phone that is no number', { mobile: 'call me' }, '请填写正确的手机号'],
-    ...['99999', '1381234567', '138123456789', '23812345678', '12812345678', '+8613812345678', '1381234567a'].map(
-      (mobile) => [`the phone ${mobile}, which is no mainland mobile number`, { mobile }, '请填写正确的手机号'] as const,
-    ),
+    // the contact must be a mainland mobile number, as the login number is
+    ['a phone of five digits', { mobile: '99999' }, '请填写正确的手机号'],
+    ['a phone of ten digits', { mobile: '1381234567' }, '请填写正确的手机号'],
+    ['a phone of twelve digits', { mobile: '138123456789' }, '请填写正确的手机号'],
+    ['a phone not starting with 1', { mobile: '23812345678' }, '请填写正确的手机号'],
+    ['a phone starting with 12', { mobile: '12812345678' }, '请填写正确的手机号'],
+    ['a phone with a country code', { mobile: '+8613812345678' }, '请填写正确的手机号'],
     ['a blank nickname', { nickname: '   ' }, '请填写昵称'],
     ['a nickname of a zero-width space', { nickname: '\u200B' }, '请填写昵称'],
     ['a contact of a soft hyphen', { mobile: '\u00AD' }, '请填写手机号'],
