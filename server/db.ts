@@ -318,9 +318,12 @@ const migrations: { version: number; name: string; sql: string }[] = [
   },
 ]
 
+/** The database's file name in the data directory. */
+export const DB_FILE = 'tavoly.sqlite'
+
 export function openDb(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'tavoly.sqlite'))
+  const db = new Database(join(dataDir, DB_FILE))
   // Pragmas for this load: many small reads, a few small writes, one service and the operator tool on one
   // file. WAL lets reads go on while a write commits. synchronous=NORMAL is safe with WAL (no corruption;
   // a power cut may lose the last commits, never half of one) and spares an fsync per commit.
