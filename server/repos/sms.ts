@@ -38,7 +38,7 @@ export interface SendLimits {
   hourlyWrongTries: number
   /** Codes one client address may ask for in an hour, over all numbers. */
   hourlyPerAddress: number
-  /** Codes sent in an hour to numbers that have no account yet, before only known numbers get one. */
+  /** Codes sent in an hour in all; past it only numbers that have an account get one. */
   hourlyTotal: number
 }
 
