@@ -56,6 +56,15 @@ export function newMobile(): string {
   return `139${String(n).padStart(8, '0')}`
 }
 
+/**
+ * A booking time the service takes, as the app's picker writes it: `hour`:`minute` China time, `days` days
+ * from today (1 to 29: the picker offers 30 days).
+ */
+export function bookableTime(days: number, hour: number, minute = 0): string {
+  const day = new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10)
+  return `${day} ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`
+}
+
 /** Signs in on the login screen that is in front: code requested, read from the service, entered. */
 export async function signInHere(page: Page, mobile: string): Promise<void> {
   await page.getByPlaceholder('请输入手机号').fill(mobile)

@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { BURST_MS, launch, newMobile, operator, post, serviceSignIn, shot } from './browser.ts'
+import { bookableTime, BURST_MS, launch, newMobile, operator, post, serviceSignIn, shot } from './browser.ts'
 import { ME, front, openPopup, routeOf, signedInPhone, toast, waitForProfile, HOME } from './booking-helpers.ts'
 
 const ONE = '/pages/apply/one/one'
@@ -163,7 +163,7 @@ describe('becoming a companion', () => {
     const info = await post(context, '', 'Playwith/getInfo', { id: playwithId, latitude: 36.67, longitude: 117.02 })
     expect(info.data).toMatchObject({ nickname, introductory: INTRO, unit_price: 77, tag_name: tagName })
     const capacity = (info.data as { capacity_arr: { id: number }[] }).capacity_arr[0]!.id
-    const order = await post(context, customer, 'order/sub', { playwith_id: playwithId, play_date: '2099-12-30 14:00', hour: 2, capacity_ids: capacity })
+    const order = await post(context, customer, 'order/sub', { playwith_id: playwithId, play_date: bookableTime(27, 14), hour: 2, capacity_ids: capacity })
     expect(order.code).toBe(1)
     const orderId = String((order.data as { id: number }).id)
     for (const step of ['approve', 'start', 'end']) await operator(step, orderId)
@@ -194,7 +194,7 @@ describe('becoming a companion', () => {
     expect(await card.locator('img').first().getAttribute('src')).toBe(coverUrl)
     await card.locator('.pw__nick').click()
     expect((await waitForProfile(page, nickname)).unitPrice).toBe(123)
-    const refused = await post(context, customer, 'order/sub', { playwith_id: playwithId, play_date: '2099-12-30 15:00', hour: 2, capacity_ids: capacity })
+    const refused = await post(context, customer, 'order/sub', { playwith_id: playwithId, play_date: bookableTime(27, 15), hour: 2, capacity_ids: capacity })
     expect(refused).toMatchObject({ code: 0, msg: '该体验官繁忙中，暂不接单，请选择其他体验官' })
 
     // Income from the finished order, then a withdrawal that lowers the shown balance.

@@ -34,8 +34,17 @@ export async function setup(project: TestProject): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), 'tavoly-e2e-'))
   child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
     cwd: root,
-    // Every end-to-end login comes from this one address.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(root, 'dist'), SMS_HOURLY_PER_ADDRESS: '10000' },
+    // Every end-to-end login comes from this one address: its caps on codes asked for and wrong codes
+    // entered would otherwise be shared by all the roads of a run.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(root, 'dist'),
+      SMS_HOURLY_PER_ADDRESS: '10000',
+      SMS_HOURLY_WRONG_TRIES: '10000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, newMobile, phone, post, serviceSignIn, shot, signInHere } from './browser.ts'
+import { bookableTime, launch, newMobile, phone, post, serviceSignIn, shot, signInHere } from './browser.ts'
 import { serviceBalance, signedInPhone } from './booking-helpers.ts'
 
 let browser: Browser
@@ -156,8 +156,7 @@ describe('navigation in the browser', () => {
     const token = await customer.page.evaluate(() => localStorage.getItem('tavoly:token') ?? '')
     const companionToken = await serviceSignIn(customer.context, CHOSEN.mobile)
     // A time no other road offers, so no other road's hall meets this order.
-    const at = new Date(Date.now() + 200 * 86400_000)
-    const playDate = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')} 03:17`
+    const playDate = bookableTime(25, 3, 17)
     expect((await post(customer.context, token, 'order/indexSub', { play_date: playDate, hour: 2, area_name: '静安区' })).code).toBe(1)
     const hall = await post(customer.context, companionToken, 'Playwith_Centre/getOrderList', { page: 1, limit: 50 })
     const order = (hall.data as { id: number; play_date: string }[]).find((o) => o.play_date === playDate)

@@ -35,6 +35,11 @@ export interface BuildOptions {
   /** Fastify's line per request received and per reply sent; off unless asked for (LOG_LEVEL debug). */
   logRequests?: boolean
   settings?: Partial<Settings>
+  /**
+   * Where lines for the person running the service go, as plain text outside the JSON log: the SMS codes
+   * (this service sends no SMS), which are easy to miss inside the log's lines. Unset: nowhere.
+   */
+  notice?: (line: string) => void
 }
 
 /**
@@ -54,7 +59,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   seedIfEmpty(db, uploadsDir)
   // Start-up may wait for the operator tool; from here on the thread serves everyone and must not block.
   db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`)
-  const svc = { db, settings, codeKey: loadCodeKey(opts.dataDir) }
+  const svc = { db, settings, codeKey: loadCodeKey(opts.dataDir), notice: opts.notice ?? (() => {}) }
 
   const app = Fastify({
     logger: opts.logger ?? false,

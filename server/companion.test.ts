@@ -3,7 +3,7 @@ import { runCommand } from './operator.ts'
 import { NOT_COMPANION } from './http.ts'
 import { move } from './repos/ledger.ts'
 import { fenText } from './repos/withdraw.ts'
-import { companion, PNG, startService, upload, type TestService } from './test/helpers.ts'
+import { companion, PNG, startService, upload, type TestService, bookable } from './test/helpers.ts'
 
 const APPLICANT = '13811112222'
 const CUSTOMER = '13812345678'
@@ -90,7 +90,17 @@ describe('companion application', () => {
     ['a height that is no number', { height: 'tall' }, '请填写正确的身高(cm)'],
     ['a weight out of range', { weight: '5' }, '请填写正确的体重(kg)'],
     ['a phone that is no number', { mobile: 'call me' }, '请填写正确的手机号'],
+    // the contact must be a mainland mobile number, as the login number is
+    ['a phone of five digits', { mobile: '99999' }, '请填写正确的手机号'],
+    ['a phone of ten digits', { mobile: '1381234567' }, '请填写正确的手机号'],
+    ['a phone of twelve digits', { mobile: '138123456789' }, '请填写正确的手机号'],
+    ['a phone not starting with 1', { mobile: '23812345678' }, '请填写正确的手机号'],
+    ['a phone starting with 12', { mobile: '12812345678' }, '请填写正确的手机号'],
+    ['a phone with a country code', { mobile: '+8613812345678' }, '请填写正确的手机号'],
     ['a blank nickname', { nickname: '   ' }, '请填写昵称'],
+    ['a nickname of a zero-width space', { nickname: '\u200B' }, '请填写昵称'],
+    ['a contact of a soft hyphen', { mobile: '\u00AD' }, '请填写手机号'],
+    ['an introduction of Hangul fillers', { introductory: '\u3164\u3164' }, '请填写简介'],
     // A line break in the name would start a forged entry in the staff's list of applications.
     ['a nickname with a line break', { nickname: '新来的\n   99  审核中' }, '昵称含有不支持的字符'],
     ['an introduction that reads backwards', { introductory: '周末有空\u202E' }, '简介含有不支持的字符'],
@@ -165,7 +175,7 @@ describe('companion application', () => {
     const p = profileOf(s, APPLICANT)!
     run(s, 'accept', String(p.id))
     const customer = await s.login(CUSTOMER)
-    const booked = await s.call('order/sub', { playwith_id: p.id, play_date: '2099-06-01 14:00', capacity_ids: String(tagId(s, '桌游')), hour: 2 }, { token: customer })
+    const booked = await s.call('order/sub', { playwith_id: p.id, play_date: bookable(2, 14), capacity_ids: String(tagId(s, '桌游')), hour: 2 }, { token: customer })
     expect(booked.code).toBe(1)
     const replies = [
       await s.call('Playwith/getList', { city_id: cityId(s), latitude: 36.67, longitude: 117.02 }),
@@ -224,7 +234,7 @@ describe('centre settings', () => {
     // Each booking at its own hour: the same booking twice is refused as a repeat.
     let hourOfDay = 9
     const book = () =>
-      s.call('order/sub', { playwith_id: c.id, play_date: `2099-06-01 ${++hourOfDay}:00`, capacity_ids: String(tagId(s, '爬山')), hour: 2 }, { token: customer })
+      s.call('order/sub', { playwith_id: c.id, play_date: bookable(2, ++hourOfDay), capacity_ids: String(tagId(s, '爬山')), hour: 2 }, { token: customer })
     const before = await book()
     expect(before.data.pay_amount).toBe(176)
 

@@ -306,11 +306,24 @@ const migrations: { version: number; name: string; sql: string }[] = [
       CREATE INDEX circle_user ON circle(user_id, id);
     `,
   },
+  {
+    version: 7,
+    name: 'wrong login codes per client address',
+    sql: `
+      -- One row per wrong code entered, by the client address that entered it: wrong codes slow the address
+      -- that guesses, never the number guessed at (its owner must still be able to sign in).
+      CREATE TABLE login_misses (id INTEGER PRIMARY KEY, ip TEXT NOT NULL, createtime INTEGER NOT NULL);
+      CREATE INDEX login_misses_ip ON login_misses(ip, createtime);
+    `,
+  },
 ]
+
+/** The database's file name in the data directory. */
+export const DB_FILE = 'tavoly.sqlite'
 
 export function openDb(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'tavoly.sqlite'))
+  const db = new Database(join(dataDir, DB_FILE))
   // Pragmas for this load: many small reads, a few small writes, one service and the operator tool on one
   // file. WAL lets reads go on while a write commits. synchronous=NORMAL is safe with WAL (no corruption;
   // a power cut may lose the last commits, never half of one) and spares an fsync per commit.

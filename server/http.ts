@@ -126,7 +126,10 @@ type FieldSchema = Record<string, unknown>
 // Characters no text a person types contains, and which change how the text around them shows: C0 and C1
 // controls (NUL among them), DEL, the line/paragraph separators, and the bidi embeddings, overrides, isolates
 // and marks that can make a text read backwards (a contact "\u202E1234" shows as "4321").
-const CONTROL = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069'
+// Noncharacters (U+FFFE, U+FFFF, U+FDD0–U+FDEF, the last two of every plane) are kept for a program's own
+// use and are never text; ajv reads these patterns as Unicode (the u flag), so the property class works.
+const CONTROL =
+  '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u2028\\u2029\\u202A-\\u202E\\u2066-\\u2069\\p{Noncharacter_Code_Point}'
 const FREE_TEXT_LINE = `^[^${CONTROL}\\t\\n\\r]*$`
 const FREE_TEXT_LINES = `^[^${CONTROL}]*$`
 
@@ -144,6 +147,14 @@ export function freeText(maxLength: number, opts: { multiline?: boolean } = {}):
 }
 
 const isFreeTextPattern = (p: unknown) => p === FREE_TEXT_LINE || p === FREE_TEXT_LINES
+
+// What shows as nothing: white space, the default-ignorable characters (zero-width space and joiners, soft
+// hyphen, word joiner, the Hangul fillers, variation selectors, bidi marks, tags…), noncharacters, and the
+// blank Braille cell that passes for a space.
+const SHOWS_NOTHING = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Noncharacter_Code_Point}\u2800]*$/u
+
+/** A text that shows nothing once drawn (one U+200B, a Hangul filler, …): for every check it is empty. */
+export const showsNothing = (text: string) => SHOWS_NOTHING.test(text)
 
 interface RouteBase {
   /** Endpoint below /api, written as the client writes it; matching ignores case and doubled slashes. */
@@ -220,11 +231,16 @@ function plainDecimals(fields: Record<string, unknown>, props: Record<string, un
 /**
  * Checks done before the schema on fields from the query string or the form body: a field sent twice
  * arrives as a list and is refused (it must never be read as one of its values or as the values joined),
- * and number fields take plain decimals only.
+ * a text that shows nothing is an empty one, and number fields take plain decimals only.
  */
 function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>, names: Record<string, string>): void {
-  for (const name of Object.keys(props)) {
-    if (Array.isArray(fields[name])) throw new ApiError(`${labelOf(name, names)}只能提交一个`)
+  for (const [name, prop] of Object.entries(props)) {
+    const v = fields[name]
+    if (Array.isArray(v)) throw new ApiError(`${labelOf(name, names)}只能提交一个`)
+    // A text field that shows nothing arrives as an empty one, so every route's own emptiness check (and
+    // the schema's) answers it with the message of an empty field: a nickname of one zero-width space is
+    // no nickname, and a moment of one is no moment. Only text fields: "" would become 0 in a number one.
+    if ((prop as { type?: unknown }).type === 'string' && typeof v === 'string' && v !== '' && showsNothing(v)) fields[name] = ''
   }
   plainDecimals(fields, props)
 }

@@ -77,24 +77,45 @@ describe('SMS code and login', () => {
     expect((await s.call('user/mobilelogin', { mobile: '13812345678', captcha: s.lastCode('13812345678')! })).code).toBe(1)
   })
 
-  it('stops sending codes to a number once its wrong tries in the last hour reach the cap, and sends again an hour later', async () => {
+  it('stops sending codes to and taking codes from an address once its wrong tries in the last hour reach the cap, and takes them again an hour later', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const s = await startService({ loginMaxTries: 3, smsHourlyWrongTries: 5 })
     const mobile = '13812345678'
+    const guesser = '10.0.0.66'
+    const owner = '10.0.0.77'
+    const send = (m: string, ip: string) => s.call('sms/send', { mobile: m, event: 'mobilelogin' }, { ip })
     const guess = async () => {
       const right = s.lastCode(mobile)!
-      return (await s.call('user/mobilelogin', { mobile, captcha: right === '000000' ? '111111' : '000000' })).msg
+      return (await s.call('user/mobilelogin', { mobile, captcha: right === '000000' ? '111111' : '000000' }, { ip: guesser })).msg
     }
-    await s.call('sms/send', { mobile, event: 'mobilelogin' })
+    await send(mobile, guesser)
     for (let i = 0; i < 3; i++) await guess()
-    expect((await s.call('sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
+    expect((await send(mobile, guesser)).code).toBe(1)
     await guess()
     await guess()
-    expect(await s.call('sms/send', { mobile, event: 'mobilelogin' })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请一小时后再试' })
-    // another number is not held back by it
-    expect((await s.call('sms/send', { mobile: '13912345678', event: 'mobilelogin' })).code).toBe(1)
+    expect(await send(mobile, guesser)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请一小时后再试' })
+    // the address is held back whatever number it asks for
+    expect(await send('13912345678', guesser)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请一小时后再试' })
+    // the number's owner is not: a code, which the guessing address may not even try, and the sign-in
+    expect((await send(mobile, owner)).code).toBe(1)
+    const code = s.lastCode(mobile)!
+    expect(await s.call('user/mobilelogin', { mobile, captcha: code }, { ip: guesser })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请一小时后再试' })
+    expect((await s.call('user/mobilelogin', { mobile, captcha: code }, { ip: owner })).code).toBe(1)
     vi.setSystemTime(Date.now() + 3601_000)
-    expect((await s.call('sms/send', { mobile, event: 'mobilelogin' })).code).toBe(1)
+    expect((await send(mobile, guesser)).code).toBe(1)
+    expect((await s.call('user/mobilelogin', { mobile, captcha: s.lastCode(mobile)! }, { ip: guesser })).code).toBe(1)
+  })
+
+  it('lets the owner of a number sign in after someone elsewhere asked for two of its codes and entered ten wrong ones', async () => {
+    const s = await startService() // the shipped tries: 5 per code, 10 an hour
+    const mobile = '13812345678'
+    for (let round = 0; round < 2; round++) {
+      expect((await s.call('sms/send', { mobile, event: 'mobilelogin' }, { ip: '10.0.0.66' })).code).toBe(1)
+      const wrong = s.lastCode(mobile) === '000000' ? '111111' : '000000'
+      for (let i = 0; i < 5; i++) await s.call('user/mobilelogin', { mobile, captcha: wrong }, { ip: '10.0.0.66' })
+    }
+    expect(await s.call('sms/send', { mobile, event: 'mobilelogin' }, { ip: '10.0.0.77' })).toMatchObject({ code: 1, msg: '发送成功' })
+    expect(await s.call('user/mobilelogin', { mobile, captcha: s.lastCode(mobile)! }, { ip: '10.0.0.77' })).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
   it('refuses an expired code, a code of another number, and an earlier code replaced by a new one', async () => {
@@ -139,10 +160,22 @@ describe('SMS code caps beyond one number', () => {
   it('caps the codes the whole service sends in an hour', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const s = await startService({ smsHourlyTotal: 4 })
-    const list = numbers(0, 5)
+    // numbers past those of the seeded companions, which have accounts
+    const list = numbers(500, 5)
     for (let i = 0; i < 4; i++) expect((await send(s, list[i]!, `10.0.1.${i}`)).code).toBe(1)
     expect(await send(s, list[4]!, '10.0.2.1')).toEqual({ code: 0, msg: '验证码发送量已达上限，请稍后再试', data: null })
     vi.setSystemTime(Date.now() + 3601_000)
     expect((await send(s, list[4]!, '10.0.2.1')).code).toBe(1)
+  })
+  it('still sends codes to numbers that have an account once the hourly total is reached, but to no new number', async () => {
+    const s = await startService({ smsHourlyTotal: 4 })
+    const known = '13812345678'
+    await s.login(known)
+    await s.login('13900000001') // a seeded companion's number has its account too
+    for (const [i, m] of numbers(500, 2).entries()) expect((await send(s, m, `10.0.3.${i}`)).code).toBe(1)
+    expect(await send(s, '13900000600', '10.0.4.1')).toMatchObject({ code: 0, msg: '验证码发送量已达上限，请稍后再试' })
+    expect((await send(s, known, '10.0.4.1')).code).toBe(1)
+    expect((await s.call('user/mobilelogin', { mobile: known, captcha: s.lastCode(known)! }, { ip: '10.0.4.1' })).code).toBe(1)
+    expect((await send(s, '13900000002', '10.0.4.2')).code).toBe(1)
   })
 })

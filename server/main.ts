@@ -8,9 +8,13 @@ const app = await buildApp({
   logger: { level: settings.logLevel },
   logRequests: settings.logLevel === 'debug' || settings.logLevel === 'trace',
   settings,
+  notice: (line) => console.log(line),
 })
 await app.listen({ port: settings.port, host: settings.host })
-console.log(`Tavoly dev service: http://${settings.host}:${settings.port}/`)
+// The port it got, which differs from the setting when that is 0 (any free port).
+const address = app.server.address()
+const port = address && typeof address === 'object' ? address.port : settings.port
+console.log(`Tavoly dev service: http://${settings.host}:${port}/`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { companion, scoreOf, startService, type TestService } from './test/helpers.ts'
+import { companion, scoreOf, startService, type TestService, bookable } from './test/helpers.ts'
 
 const CUSTOMER = '13812345678'
 const STRANGER = '13787654321' // signed in, not a companion
@@ -7,7 +7,7 @@ const XIAOLU = '13900000001' // 小鹿, 88 diamonds an hour
 const ACHENG = '13900000002' // 阿橙, 128 an hour
 const SUSU = '13900000003' // 苏苏, 66 an hour
 
-const QUICK = { play_date: '2099-06-01 14:00', hour: 3, area_name: '济南市', area_code: '370102' }
+const QUICK = { play_date: bookable(2, 14), hour: 3, area_name: '济南市', area_code: '370102' }
 
 async function publish(s: TestService, token: string, fields: Record<string, string | number> = {}): Promise<number> {
   const r = await s.call('order/indexSub', { ...QUICK, ...fields }, { token })
@@ -121,10 +121,10 @@ describe('the order hall', () => {
     const s = await startService()
     const customer = await s.login(CUSTOMER)
     const xiaolu = await s.login(XIAOLU)
-    const a = await publish(s, customer, { play_date: '2099-06-01 10:00' })
-    const b = await publish(s, customer, { play_date: '2099-06-02 10:00' })
-    const own = await publish(s, xiaolu, { play_date: '2099-06-03 10:00' }) // a companion may also publish as a customer
-    const c = await publish(s, customer, { play_date: '2099-06-04 10:00' })
+    const a = await publish(s, customer, { play_date: bookable(2, 10) })
+    const b = await publish(s, customer, { play_date: bookable(3, 10) })
+    const own = await publish(s, xiaolu, { play_date: bookable(4, 10) }) // a companion may also publish as a customer
+    const c = await publish(s, customer, { play_date: bookable(5, 10) })
     const hall = async (token: string, page = 1, limit = 10) =>
       (await s.call('Playwith_Centre/getOrderList', { page, limit }, { token })).data.map((o: { id: number }) => o.id)
 
@@ -134,18 +134,18 @@ describe('the order hall', () => {
     expect(await hall(acheng, 1, 3)).toEqual([c, own, b])
     expect(await hall(acheng, 2, 3)).toEqual([a])
     const row = (await s.call('Playwith_Centre/getOrderList', { page: 1, limit: 1 }, { token: acheng })).data[0]
-    expect(row).toEqual({ id: c, order_no: expect.any(String), play_date: '2099-06-04 10:00', area_name: '济南市', hour: 3 })
+    expect(row).toEqual({ id: c, order_no: expect.any(String), play_date: bookable(5, 10), area_name: '济南市', hour: 3 })
 
     expect(await s.call('/Playwith_Centre/receiving', { id: b }, { token: xiaolu })).toMatchObject({ code: 1 })
     expect(await hall(xiaolu)).toEqual([c, a])
     expect(await hall(acheng)).toEqual([c, own, b, a]) // still open to the others
     const waiting = (await s.call('Playwith_Centre/getMyAwait', {}, { token: xiaolu })).data
-    expect(waiting).toEqual([{ id: expect.any(Number), order_id: b, order: expect.objectContaining({ id: b, play_date: '2099-06-02 10:00', hour: 3 }) }])
+    expect(waiting).toEqual([{ id: expect.any(Number), order_id: b, order: expect.objectContaining({ id: b, play_date: bookable(3, 10), hour: 3 }) }])
   })
 
   it('an order whose time has come leaves the hall and can no longer be grabbed or paid for', async () => {
     const { s, tokens, orderId } = await road()
-    const other = await publish(s, tokens[CUSTOMER]!, { play_date: '2099-06-05 10:00' })
+    const other = await publish(s, tokens[CUSTOMER]!, { play_date: bookable(6, 10) })
     // Published for the future, as the service requires; then the time comes.
     s.db.prepare("UPDATE orders SET play_date = '2020-01-01 10:00' WHERE id IN (?, ?)").run(orderId, other)
     const hall = await s.call('Playwith_Centre/getOrderList', { page: 1, limit: 10 }, { token: tokens[ACHENG] })
@@ -311,7 +311,7 @@ describe('the companion\'s own orders', () => {
 
   it('lists only the caller\'s orders as companion, by status filter and page', async () => {
     const { s, tokens, orderId } = await road('running')
-    const second = await publish(s, tokens[CUSTOMER]!, { play_date: '2099-07-01 10:00' })
+    const second = await publish(s, tokens[CUSTOMER]!, { play_date: bookable(20, 10) })
     await s.call('/Playwith_Centre/receiving', { id: second }, { token: tokens[XIAOLU] })
     await s.call('/order/matchingAffirm', { order_id: second, playwith_id: companion(s.db, '小鹿').id }, { token: tokens[CUSTOMER] })
     const mine = async (token: string, fields: Record<string, number>) =>
@@ -335,7 +335,7 @@ describe('quick order repeated', () => {
     const again = await s.call('order/indexSub', QUICK, { token: tokens[CUSTOMER] })
     expect(again).toMatchObject({ code: 0, msg: '您已发布过相同时间、时长和地点的订单，请在“匹配订单”中查看' })
     // any difference in time, hours or place is a new order; another customer may publish the same
-    for (const diff of [{ play_date: '2099-06-01 15:00' }, { hour: 2 }, { area_name: '青岛市' }])
+    for (const diff of [{ play_date: bookable(2, 15) }, { hour: 2 }, { area_name: '青岛市' }])
       expect(await s.call('order/indexSub', { ...QUICK, ...diff }, { token: tokens[CUSTOMER] })).toMatchObject({ code: 1 })
     expect(await s.call('order/indexSub', QUICK, { token: tokens[STRANGER] })).toMatchObject({ code: 1 })
     await s.call('/order/matchingAffirm', { order_id: orderId, playwith_id: companion(s.db, '小鹿').id }, { token: tokens[CUSTOMER] })

@@ -1,12 +1,17 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { OperatorError, runCommand } from './operator.ts'
-import { companion, scoreOf, startService, type TestService } from './test/helpers.ts'
+import { emptyDatabaseNote, OperatorError, runCommand } from './operator.ts'
+import { companion, scoreOf, startService, type TestService, bookable } from './test/helpers.ts'
 
 const CUSTOMER = '13812345678'
+const root = join(import.meta.dirname, '..')
 
 async function bookedOrder(s: TestService): Promise<number> {
   const token = await s.login(CUSTOMER)
-  const r = await s.call('order/sub', { playwith_id: companion(s.db, '小鹿').id, play_date: '2099-06-01 14:00', capacity_ids: '12', hour: 3 }, { token })
+  const r = await s.call('order/sub', { playwith_id: companion(s.db, '小鹿').id, play_date: bookable(2, 14), capacity_ids: '12', hour: 3 }, { token })
   return r.data.id
 }
 
@@ -77,7 +82,7 @@ describe('operator commands', () => {
   it('refuses to approve a quick order that has no companion yet', async () => {
     const s = await startService()
     const token = await s.login(CUSTOMER)
-    await s.call('order/indexSub', { play_date: '2099-06-01 14:00', hour: 2 }, { token })
+    await s.call('order/indexSub', { play_date: bookable(2, 14), hour: 2 }, { token })
     const id = s.db.prepare('SELECT id FROM orders').pluck().get() as number
     expect(() => run(s, 'approve', String(id))).toThrow(/匹配订单/)
   })
@@ -90,4 +95,26 @@ describe('operator commands', () => {
     expect((await s.call('user/mobilelogin', { mobile: CUSTOMER, captcha: code })).code).toBe(1)
     expect(() => run(s, 'code', CUSTOMER)).toThrow(/没有有效的验证码/) // used up
   })
+})
+
+describe('the database the operator tool opens', () => {
+  it('says which one it opened when it is new and empty, and nothing for the service\'s own', async () => {
+    const s = await startService()
+    expect(emptyDatabaseNote(s.db, s.dataDir)).toBeNull()
+    const fresh = await mkdtemp(join(tmpdir(), 'tavoly-op-'))
+    try {
+      const r = spawnSync(join(root, 'node_modules/.bin/tsx'), ['server/operator.ts', 'code', '13800138000'], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: join(fresh, 'elsewhere') },
+        encoding: 'utf8',
+      })
+      expect(r.stdout).toBe('')
+      expect(r.stderr).toContain(`注意: 打开的数据库 ${join(fresh, 'elsewhere', 'tavoly.sqlite')} 是新建的空库`)
+      expect(r.stderr).toContain('DATA_DIR=<服务的数据目录> npm run operator -- <命令>')
+      expect(r.stderr).toContain('手机号 13800138000 没有有效的验证码')
+      expect(r.status).toBe(1)
+    } finally {
+      await rm(fresh, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

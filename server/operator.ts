@@ -1,8 +1,9 @@
 // Staff desk of the dev service: moves orders through the steps that the service's staff and companions
 // take, and answers questions handy in demos and end-to-end runs. Works on the same DATA_DIR as the
-// running service: `npm run operator -- <command> <args>`.
+// running service (./data unless told otherwise): `DATA_DIR=… npm run operator -- <command> <args>`.
 import { pathToFileURL } from 'node:url'
-import { openDb, type DB } from './db.ts'
+import { resolve } from 'node:path'
+import { DB_FILE, openDb, type DB } from './db.ts'
 import { Refusal } from './refusal.ts'
 import * as orders from './repos/orders.ts'
 import { recentFeedback } from './repos/account.ts'
@@ -16,6 +17,7 @@ import { formatMinute } from './time.ts'
 export class OperatorError extends Error {}
 
 export const usage = `用法: npm run operator -- <命令> [参数]
+（打开 ./data 下的数据库；服务使用别的数据目录时: DATA_DIR=<服务的数据目录> npm run operator -- <命令> [参数]）
   orders              最近的订单及状态
   approve <订单id>    审核通过 (待审核 → 待开始)
   reject <订单id>     拒绝并全额退款 (待审核 → 已拒绝)
@@ -138,10 +140,25 @@ export function runCommand(db: DB, settings: Settings, args: string[]): string {
   }
 }
 
+/**
+ * What to tell the operator when the database opened is one the service has never run on (the service
+ * seeds its demo data at its first start): most likely the service uses another DATA_DIR, and a command
+ * answering "没有有效的验证码" or "暂无订单" from it would mislead.
+ */
+export function emptyDatabaseNote(db: DB, dataDir: string): string | null {
+  if ((db.prepare('SELECT count(*) FROM city').pluck().get() as number) > 0) return null
+  return (
+    `注意: 打开的数据库 ${resolve(dataDir, DB_FILE)} 是新建的空库，服务没有在这里运行过。\n` +
+    `服务使用别的数据目录时，请指明它: DATA_DIR=<服务的数据目录> npm run operator -- <命令>`
+  )
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const settings = loadSettings()
   const db = openDb(settings.dataDir)
   try {
+    const note = emptyDatabaseNote(db, settings.dataDir)
+    if (note) console.error(note)
     console.log(runCommand(db, settings, process.argv.slice(2)))
   } catch (e) {
     console.error(e instanceof OperatorError ? e.message : e)

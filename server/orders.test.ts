@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import * as orders from './repos/orders.ts'
-import { companion, PNG, scoreOf, startService, upload, type TestService } from './test/helpers.ts'
-import { formatMinute } from './time.ts'
+import { companion, PNG, scoreOf, startService, upload, type TestService, bookable, bookableUnix } from './test/helpers.ts'
+import { formatMinute, parseMinute } from './time.ts'
+import { BOOKABLE_DAYS } from './routes/order.ts'
+import { hourColumns } from '../src/components/date-time.ts'
 
 const CUSTOMER = '13812345678'
 const OTHER = '13787654321'
@@ -10,7 +12,7 @@ async function booked(s: TestService, token: string, fields: Record<string, stri
   const c = companion(s.db, '小鹿') // 88 diamonds an hour
   return s.call(
     'order/sub',
-    { playwith_id: c.id, play_date: '2099-06-01 14:00', capacity_ids: '12,15', hour: 3, area_name: '济南市', area_code: '370102', ...fields },
+    { playwith_id: c.id, play_date: bookable(2, 14), capacity_ids: '12,15', hour: 3, area_name: '济南市', area_code: '370102', ...fields },
     { token },
   )
 }
@@ -20,7 +22,7 @@ let slot = 0
 async function orderAt(s: TestService, token: string, status: number): Promise<number> {
   // Each order at its own hour: the same booking twice would be refused as a repeat.
   slot += 1
-  const r = await booked(s, token, { play_date: formatMinute(Date.UTC(2099, 5, 1) / 1000 + slot * 3600) })
+  const r = await booked(s, token, { play_date: formatMinute(bookableUnix(2, 0) + slot * 3600) })
   const id: number = r.data.id
   const steps: Record<number, () => void> = {
     3: () => orders.approve(s.db, id),
@@ -40,7 +42,7 @@ describe('quick order', () => {
   it('publishes a matching order with time, hours and place, charging nothing', async () => {
     const s = await startService()
     const token = await s.login(CUSTOMER)
-    const r = await s.call('/order/indexSub', { play_date: '2099-06-01 14:00', hour: 4, area_name: '济南市', area_code: '370102' }, { token })
+    const r = await s.call('/order/indexSub', { play_date: bookable(2, 14), hour: 4, area_name: '济南市', area_code: '370102' }, { token })
     expect(r).toMatchObject({ code: 1, msg: '发布成功' })
     expect(s.db.prepare('SELECT kind, status, hour, playwith_id, pay_amount FROM orders').get()).toEqual({ kind: 'matching', status: 2, hour: 4, playwith_id: null, pay_amount: 0 })
     expect(scoreOf(s.db, CUSTOMER)).toBe(1000)
@@ -50,9 +52,9 @@ describe('quick order', () => {
     [{ play_date: '', hour: 2 }, '请选择预约的时间'],
     [{ play_date: '   ', hour: 2 }, '请选择预约的时间'],
     [{ hour: 2 }, '请选择预约的时间'],
-    [{ play_date: '2099-06-01 14:00', hour: 7 }, '请选择正确的游玩时长'],
-    [{ play_date: '2099-06-01 14:00', hour: 'two' }, '请选择正确的游玩时长'],
-    [{ play_date: '2099-06-01 14:00' }, '请选择正确的游玩时长'],
+    [{ play_date: bookable(2, 14), hour: 7 }, '请选择正确的游玩时长'],
+    [{ play_date: bookable(2, 14), hour: 'two' }, '请选择正确的游玩时长'],
+    [{ play_date: bookable(2, 14) }, '请选择正确的游玩时长'],
   ])('refuses %j', async (fields, msg) => {
     const s = await startService()
     const token = await s.login(CUSTOMER)
@@ -75,7 +77,7 @@ describe('booking and paying', () => {
       status_text: '待审核',
       hour: 3,
       pay_amount: 264,
-      play_date: '2099-06-01 14:00',
+      play_date: bookable(2, 14),
       area_name: '济南市',
       is_userinfo: 0,
       play_info: { nickname: '小鹿', unit_price: 88, cover_image: expect.stringMatching(/^http/) },
@@ -121,7 +123,7 @@ describe('order list and detail', () => {
     const other = await s.login(OTHER)
     const ids = [await orderAt(s, token, 2), await orderAt(s, token, 3), await orderAt(s, token, 3)]
     await orderAt(s, other, 3)
-    await s.call('order/indexSub', { play_date: '2099-06-01 14:00', hour: 2 }, { token })
+    await s.call('order/indexSub', { play_date: bookable(2, 14), hour: 2 }, { token })
     const list = async (fields: Record<string, number>) => (await s.call('order/getList', fields, { token })).data.map((o: { id: number }) => o.id)
     expect(await list({ type: 999, page: 1, limit: 10 })).toEqual([...ids].reverse())
     expect(await list({ type: 3, page: 1, limit: 10 })).toEqual([ids[2], ids[1]])
@@ -303,7 +305,7 @@ describe('a repeated booking', () => {
     expect(replies.find((r) => r.code === 0)).toMatchObject({ msg: '您已预约过该体验官的这个时间，请在订单列表中查看' })
     expect(scoreOf(s.db, CUSTOMER)).toBe(1000 - 3 * 88)
     // Another time, or the same time once the first was cancelled, is a booking of its own.
-    expect((await booked(s, token, { play_date: '2099-06-01 15:00' })).code).toBe(1)
+    expect((await booked(s, token, { play_date: bookable(2, 15) })).code).toBe(1)
     const first = replies.find((r) => r.code === 1)!.data.id as number
     expect((await s.call('order/cancel', { id: first }, { token })).code).toBe(1)
     expect((await booked(s, token)).code).toBe(1)
@@ -319,7 +321,7 @@ describe('order numbers', () => {
     const clock = vi.spyOn(Date, 'now').mockReturnValue(frozen)
     try {
       // Each at its own time: the same booking twice is refused as a repeat.
-      const base = Date.UTC(2099, 5, 1) / 1000
+      const base = bookableUnix(2, 0)
       const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => booked(s, token, { hour: 2, play_date: formatMinute(base + i * 60) })))
       expect(replies.filter((r) => r.code !== 1)).toEqual([])
       const numbers = replies.map((r) => r.data.order_no as string)
@@ -328,7 +330,7 @@ describe('order numbers', () => {
     } finally {
       clock.mockRestore()
     }
-    const quick = await s.call('order/indexSub', { play_date: '2099-06-01 14:00', hour: 2, area_name: '济南市', area_code: '370102' }, { token })
+    const quick = await s.call('order/indexSub', { play_date: bookable(2, 14), hour: 2, area_name: '济南市', area_code: '370102' }, { token })
     expect(quick.code).toBe(1)
     expect(s.db.prepare('SELECT count(DISTINCT order_no) FROM orders').pluck().get()).toBe(401)
   })
@@ -336,7 +338,7 @@ describe('order numbers', () => {
 
 describe('what an order takes', () => {
   const at = (unixS: number) => formatMinute(unixS)
-  const place = { play_date: '2099-06-01 14:00', hour: 2, area_name: '济南市', area_code: '370102' }
+  const place = { play_date: bookable(2, 14), hour: 2, area_name: '济南市', area_code: '370102' }
 
   it.each([
     [{ play_date: 'NaN' }, '预约时间格式不正确，请重新选择'],
@@ -365,6 +367,36 @@ describe('what an order takes', () => {
     expect(await booked(s, token, { ...place, ...bad })).toMatchObject({ code: 0, msg })
     expect(s.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0)
     expect(scoreOf(s.db, CUSTOMER)).toBe(1000)
+  })
+
+  it.each([
+    // now (China time), the last time the picker offers, the next hour
+    ['in the morning', '2027-03-01 10:30', '2027-03-30 23:00', '2027-03-31 00:00'],
+    ['at 22:00, when the first bookable hour is 23:00 today', '2027-03-01 22:00', '2027-03-30 23:00', '2027-03-31 00:00'],
+    ['at 22:01, when the first bookable hour is tomorrow', '2027-03-01 22:01', '2027-03-31 23:00', '2027-04-01 00:00'],
+    ['late in the evening of a month\'s last day', '2027-02-28 23:10', '2027-03-30 23:00', '2027-03-31 00:00'],
+  ])('quick orders and bookings take times up to the last the picker offers, nothing later (%s)', async (_when, now, last, beyond) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(parseMinute(now)! * 1000)
+    try {
+      const s = await startService()
+      const token = await s.login(CUSTOMER)
+      for (const play_date of [beyond, '2027-12-31 10:00', '9999-12-31 23:00']) {
+        expect(await s.call('order/indexSub', { ...place, play_date }, { token })).toMatchObject({ code: 0, msg: '预约时间超出可选范围，请重新选择' })
+        expect(await booked(s, token, { ...place, play_date })).toMatchObject({ code: 0, msg: '预约时间超出可选范围，请重新选择' })
+      }
+      expect(s.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(0)
+      expect(await s.call('order/indexSub', { ...place, play_date: last }, { token })).toMatchObject({ code: 1 })
+      expect(await booked(s, token, { ...place, play_date: last })).toMatchObject({ code: 1 })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('bounds booking times by as many days as the picker offers, each to 23:00', () => {
+    const cols = hourColumns(new Date())
+    expect(cols.days).toHaveLength(BOOKABLE_DAYS)
+    expect(cols.hoursOf(cols.days.at(-1)!.value).at(-1)!.value).toBe('23')
   })
 
   it('takes a time a few minutes ahead, and keeps markup in a place name as the text it is', async () => {

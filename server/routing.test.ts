@@ -7,7 +7,7 @@ import { buildApp } from './app.ts'
 import { openDb } from './db.ts'
 import { addRoute, freeText, ok } from './http.ts'
 import { defaultSettings } from './settings.ts'
-import { multipartBody, PNG, startService } from './test/helpers.ts'
+import { multipartBody, PNG, startService, bookable } from './test/helpers.ts'
 
 describe('routing and the reply envelope', () => {
   it.each([
@@ -145,8 +145,8 @@ describe('what a request body may be', () => {
 describe('methods and malformed requests', () => {
   it.each([
     ['Playwith/giveAward', { id: 1, amount: 10 }],
-    ['order/sub', { playwith_id: 1, play_date: '2099-06-01 14:00', hour: 2, capacity_ids: '12' }],
-    ['order/indexSub', { play_date: '2099-06-01 14:00', hour: 2 }],
+    ['order/sub', { playwith_id: 1, play_date: bookable(2, 14), hour: 2, capacity_ids: '12' }],
+    ['order/indexSub', { play_date: bookable(2, 14), hour: 2 }],
     ['order/cancel', { id: 1 }],
     ['order/orderLink', { id: 1, link_tel: 'wx' }],
     ['order/evaluate', { id: 1, info: 'ok' }],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sha256 } from './repos/users.ts'
 import { startService, type TestService } from './test/helpers.ts'
 
@@ -9,6 +9,8 @@ const lastUse = (s: TestService, token: string) => s.db.prepare('SELECT lastuset
 const setLastUse = (s: TestService, token: string, t: number) => s.db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?').run(t, sha256(token))
 
 describe('sessions', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('ends a session left unused past the idle time', async () => {
     const s = await startService({ sessionIdleS: 3600 })
     const token = await s.login(CUSTOMER)
@@ -29,6 +31,20 @@ describe('sessions', () => {
     setLastUse(s, token, recent)
     expect(await signedIn(s, token)).toBe(true)
     expect(lastUse(s, token)).toBe(recent)
+  })
+
+  it('never ends a session in use under a short idle time, and ends it once left unused for that time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const s = await startService({ sessionIdleS: 60 })
+    const token = await s.login(CUSTOMER)
+    const seen = []
+    for (let i = 0; i < 12; i++) {
+      vi.setSystemTime(Date.now() + 50_000)
+      seen.push(await signedIn(s, token))
+    }
+    expect(seen).toEqual(Array(12).fill(true))
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await signedIn(s, token)).toBe(false)
   })
 
   it('keeps a bounded number of sessions per account, dropping the oldest first', async () => {

@@ -19,11 +19,17 @@ export interface Settings {
   smsCodeTtlS: number
   smsResendS: number
   loginMaxTries: number
-  /** Wrong code tries one number may make in an hour, over all its codes. */
+  /**
+   * Wrong login codes one client address may enter in an hour, over all numbers; past it the address gets
+   * no code and may not sign in until the hour has passed. The numbers guessed at are not held back.
+   */
   smsHourlyWrongTries: number
   /** Codes one client address may ask for in an hour, whatever the numbers. */
   smsHourlyPerAddress: number
-  /** Codes the whole service sends in an hour. */
+  /**
+   * Codes the whole service sends in an hour. Past it only numbers that have an account get a code, so a
+   * flood of made-up numbers cannot shut existing users out of sign-in.
+   */
   smsHourlyTotal: number
   /** Yuan a companion earns per diamond received (tips and finished orders). */
   diamondToYuan: number

@@ -34,16 +34,32 @@ export type SendResult = { ok: true; code: string } | { ok: false; msg: string }
 export interface SendLimits {
   ttlS: number
   resendS: number
-  /** Wrong tries a number may spend in an hour over all its codes before no new code is sent. */
+  /** Wrong codes one client address may enter in an hour before its code requests and sign-ins are refused. */
   hourlyWrongTries: number
   /** Codes one client address may ask for in an hour, over all numbers. */
   hourlyPerAddress: number
-  /** Codes sent in an hour in all. */
+  /** Codes sent in an hour in all; past it only numbers that have an account get one. */
   hourlyTotal: number
 }
 
 export const TOO_MANY_FROM_ADDRESS = '当前网络获取验证码过于频繁，请一小时后再试'
 export const TOO_MANY_OVERALL = '验证码发送量已达上限，请稍后再试'
+export const TOO_MANY_WRONG = '验证码错误次数过多，请一小时后再试'
+
+/**
+ * Guessing is limited where it comes from, not at the number guessed at: a cap per number let anyone lock
+ * a number's owner out of sign-in with a few wrong codes. Each code still takes only a few tries before it
+ * is void, and a number gets one code per resend wait, so even from many addresses a number meets at most
+ * (3600 / resendS) × maxTries guesses an hour out of a million codes.
+ */
+function wrongFromAddress(db: DB, ip: string, t: number): number {
+  return db.prepare('SELECT count(*) FROM login_misses WHERE ip = ? AND createtime > ?').pluck().get(ip, t - 3600) as number
+}
+
+function noteMiss(db: DB, ip: string, t: number): void {
+  db.prepare('DELETE FROM login_misses WHERE createtime <= ?').run(t - 3600)
+  db.prepare('INSERT INTO login_misses (ip, createtime) VALUES (?, ?)').run(ip, t)
+}
 
 /** Sends a code to a number for a request from the client address `ip`. */
 export function send(db: DB, key: Buffer, mobile: string, event: string, limits: SendLimits, ip: string): SendResult {
@@ -53,15 +69,15 @@ export function send(db: DB, key: Buffer, mobile: string, event: string, limits:
       | number
       | undefined
     if (last !== undefined && t - last < limits.resendS) return { ok: false, msg: '发送过于频繁，请稍后再试' }
-    // Each code allows a few tries; without a cap over time, asking for code after code would allow
-    // guessing without end.
-    const wrong = db.prepare('SELECT coalesce(sum(tries), 0) FROM sms_codes WHERE mobile = ? AND createtime > ?').pluck().get(mobile, t - 3600) as number
-    if (wrong >= limits.hourlyWrongTries) return { ok: false, msg: '验证码错误次数过多，请一小时后再试' }
+    if (wrongFromAddress(db, ip, t) >= limits.hourlyWrongTries) return { ok: false, msg: TOO_MANY_WRONG }
     // Per number alone, one sender walking through numbers could send without end (and at a cost per SMS).
     const fromAddress = db.prepare('SELECT count(*) FROM sms_codes WHERE ip = ? AND createtime > ?').pluck().get(ip, t - 3600) as number
     if (fromAddress >= limits.hourlyPerAddress) return { ok: false, msg: TOO_MANY_FROM_ADDRESS }
+    // The overall cap bounds what senders walking through made-up numbers from many addresses cost. Once it
+    // is reached, numbers with an account still get their code: the cap must not let such a sender shut
+    // every existing user out of sign-in. (Those sends stay bounded by the resend wait and the per-address cap.)
     const overall = db.prepare('SELECT count(*) FROM sms_codes WHERE createtime > ?').pluck().get(t - 3600) as number
-    if (overall >= limits.hourlyTotal) return { ok: false, msg: TOO_MANY_OVERALL }
+    if (overall >= limits.hourlyTotal && !db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) return { ok: false, msg: TOO_MANY_OVERALL }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     // A new code replaces the earlier ones of the same number and purpose.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
@@ -79,20 +95,36 @@ export function send(db: DB, key: Buffer, mobile: string, event: string, limits:
 
 export type CheckResult = { ok: true } | { ok: false; msg: string }
 
-/** Checks a code and uses it up on success; every wrong try counts, and the last allowed one voids it. */
-export function check(db: DB, key: Buffer, mobile: string, event: string, code: string, maxTries: number): CheckResult {
+export interface CheckLimits {
+  /** Wrong tries one code takes; the last allowed one voids it. */
+  maxTries: number
+  /** As in SendLimits: an address past it may not try codes for the rest of the hour. */
+  hourlyWrongTries: number
+}
+
+/**
+ * Checks a code entered from the client address `ip` and uses it up on success. Every wrong try counts
+ * against the code (the last allowed one voids it) and against the address.
+ */
+export function check(db: DB, key: Buffer, mobile: string, event: string, code: string, limits: CheckLimits, ip: string): CheckResult {
   return tx(db, () => {
+    const t = now()
+    // Refused before the code is looked at: an address past its wrong tries learns nothing more, and the
+    // code it may be guessing at stays good for its owner.
+    if (wrongFromAddress(db, ip, t) >= limits.hourlyWrongTries) return { ok: false, msg: TOO_MANY_WRONG }
+    const maxTries = limits.maxTries
     const row = db
       .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
       .get(mobile, event) as CodeRow | undefined
     if (!row || (row.used && row.tries < maxTries)) return { ok: false, msg: '验证码不正确' }
     if (row.tries >= maxTries) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
-    if (row.expiretime <= now()) return { ok: false, msg: '验证码已过期，请重新获取' }
+    if (row.expiretime <= t) return { ok: false, msg: '验证码已过期，请重新获取' }
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(hashCode(key, mobile, event, code), 'hex')
     if (!timingSafeEqual(expected, given)) {
       const tries = row.tries + 1
       db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= maxTries ? 1 : 0, row.id)
+      noteMiss(db, ip, t)
       return { ok: false, msg: tries >= maxTries ? '验证码错误次数过多，请重新获取' : '验证码不正确' }
     }
     db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)

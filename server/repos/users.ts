@@ -67,29 +67,39 @@ export function issueToken(db: DB, userId: number, limits: SessionLimits): strin
 
 export interface SignInRules {
   loginMaxTries: number
+  /** Wrong codes one client address may enter in an hour. */
+  hourlyWrongTries: number
   /** Diamonds a new account opens with. */
   demoDiamonds: number
   session: SessionLimits
 }
 
 /**
- * Signs in by a login code: checks it, finds the account (or opens it) and issues a token, all in one
+ * Signs in by a login code entered from the client address `ip`: checks it, finds the account (or opens it) and issues a token, all in one
  * transaction, so a sign-in that meets the operator's lock is run again whole, never with its code
  * already used up.
  */
-export function signIn(db: DB, codeKey: Buffer, mobile: string, code: string, rules: SignInRules) {
+export function signIn(db: DB, codeKey: Buffer, mobile: string, code: string, rules: SignInRules, ip: string) {
   return tx(db, () => {
-    const check = sms.check(db, codeKey, mobile, 'mobilelogin', code, rules.loginMaxTries)
+    const check = sms.check(db, codeKey, mobile, 'mobilelogin', code, { maxTries: rules.loginMaxTries, hourlyWrongTries: rules.hourlyWrongTries }, ip)
     if (!check.ok) return check
     const user = byMobile(db, mobile) ?? create(db, mobile, rules.demoDiamonds)
     return { ok: true as const, user, token: issueToken(db, user.id, rules.session) }
   })
 }
 
-/** Last-use times are written at most this often, so a busy session costs one write a minute, not one a call. */
-const TOUCH_EVERY_S = 60
+/**
+ * Last-use times are written at most once a minute, so a busy session costs one write a minute, not one a
+ * call; and at least once a tenth of the idle time, so the written time never lags the real last use by
+ * more than that tenth. Written only once a minute, a token used every 50 s under a 60 s idle time still
+ * expired in use.
+ */
+const touchEvery = (idleS: number) => Math.min(60, Math.floor(idleS / 10))
 
-/** The user a token signs in, while it is neither expired nor idle past `idleS`; its use is noted. */
+/**
+ * The user a token signs in, while it is neither expired nor idle past `idleS`; its use is noted. A token
+ * used more often than nine tenths of `idleS` never goes idle.
+ */
 export function userByToken(db: DB, token: string, idleS: number): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const t = now()
@@ -98,7 +108,7 @@ export function userByToken(db: DB, token: string, idleS: number): UserRow | und
     .prepare('SELECT u.*, t.lastusetime AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ? AND t.lastusetime > ?')
     .get(hash, t, t - idleS) as (UserRow & { token_used?: number }) | undefined
   if (!row) return undefined
-  if (t - row.token_used! >= TOUCH_EVERY_S) {
+  if (t - row.token_used! >= touchEvery(idleS)) {
     try {
       db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?').run(t, hash)
     } catch (e) {

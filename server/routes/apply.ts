@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { addRoute, ApiError, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
 import * as apply from '../repos/apply.ts'
+import { MOBILE_RE } from '../repos/sms.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
 export const MAX_UNIT_PRICE = 99999
@@ -100,7 +101,8 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
       ]
       const first = missing.find(([empty]) => empty)
       if (first) throw new ApiError(first[1])
-      if (!/^\+?\d{5,14}$/.test(mobile)) throw new ApiError('请填写正确的手机号')
+      // The contact staff call back on: a mainland mobile number, as the login number is.
+      if (!MOBILE_RE.test(mobile)) throw new ApiError('请填写正确的手机号')
       if (images.length > 6) throw new ApiError('详情照片最多6张')
       const caps = idList(f.capacity_ids)
       if (!caps || caps.length === 0) throw new ApiError('请选择能力标签')

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { now } from '../db.ts'
 import { addRoute, ApiError, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
 import * as orders from '../repos/orders.ts'
-import { parseMinute } from '../time.ts'
+import { dayStart, parseMinute } from '../time.ts'
 
 const id = idField
 const placeFields = {
@@ -21,13 +21,35 @@ interface PlaceBody {
   area_code?: string
 }
 
+/**
+ * Days the app's date-time picker offers for a booking, from the day of the first bookable hour on (the
+ * `dayCount` of hourColumns in src/components/date-time.ts): a time beyond them is none a user picked, and
+ * an order for the year 9999 would be charged now and wait in the hall for ever.
+ */
+export const BOOKABLE_DAYS = 30
+
+/**
+ * The latest booking time the picker offers at `t`: 23:00 China time of its last day. Its days start on the
+ * day of the first bookable hour (a full hour at least an hour ahead), so late in the evening they start
+ * tomorrow. The picker reads the clock when it opens; this bound only moves later as time goes on, so
+ * a time picked a while before it is sent still passes.
+ */
+export function latestBookable(t: number): number {
+  const firstHour = Math.ceil((t + 3600) / 3600) * 3600
+  return dayStart(firstHour) + (BOOKABLE_DAYS - 1) * 86400 + 23 * 3600
+}
+
+export const TOO_LATE = '预约时间超出可选范围，请重新选择'
+
 /** The place fields of an order; the time must be the picker's text of a moment still to come. */
 function place(f: PlaceBody) {
   const playDate = f.play_date.trim()
   if (!playDate) throw new ApiError('请选择预约的时间')
   const at = parseMinute(playDate)
   if (at === null) throw new ApiError('预约时间格式不正确，请重新选择')
-  if (at <= now()) throw new ApiError('预约时间已过，请重新选择')
+  const t = now()
+  if (at <= t) throw new ApiError('预约时间已过，请重新选择')
+  if (at > latestBookable(t)) throw new ApiError(TOO_LATE)
   return { play_date: playDate, hour: f.hour, area_name: (f.area_name ?? '').trim(), area_code: f.area_code ?? '' }
 }
 

@@ -5,7 +5,7 @@ import * as users from '../repos/users.ts'
 
 const mobileField = { type: 'string', pattern: sms.MOBILE_RE.source }
 
-export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buffer }) {
+export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buffer; notice: (line: string) => void }) {
   addRoute<{ mobile: string; event: string }>(app, svc, {
     path: 'sms/send',
     fields: { mobile: mobileField, event: { type: 'string', enum: ['mobilelogin'] } },
@@ -21,8 +21,11 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
       }
       const res = sms.send(db, svc.codeKey, fields.mobile, fields.event, limits, req.ip)
       if (!res.ok) throw new ApiError(res.msg)
-      // This service sends no SMS: the code is delivered through the service log.
-      req.log.info({ mobile: fields.mobile, event: fields.event }, `SMS code for ${fields.mobile}: ${res.code}`)
+      // This service sends no SMS: the code is delivered through the service log, and as a plain line for
+      // the person at the terminal, who would have to pick it out of the JSON otherwise.
+      const line = `SMS code for ${fields.mobile}: ${res.code}`
+      req.log.info({ mobile: fields.mobile, event: fields.event }, line)
+      svc.notice(line)
       return ok(null, '发送成功')
     },
   })
@@ -32,12 +35,14 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     fields: { mobile: mobileField, captcha: { type: 'string', minLength: 1, maxLength: 11 } },
     required: ['mobile', 'captcha'],
     messages: { mobile: '手机号格式不正确', captcha: '请填写验证码' },
-    handler: ({ fields, db, settings, media }) => {
-      const res = users.signIn(db, svc.codeKey, fields.mobile, fields.captcha.trim(), {
+    handler: ({ fields, db, settings, media, req }) => {
+      const rules = {
         loginMaxTries: settings.loginMaxTries,
+        hourlyWrongTries: settings.smsHourlyWrongTries,
         demoDiamonds: settings.demoDiamonds,
         session: { ttlS: settings.tokenTtlS, perUser: settings.sessionsPerUser },
-      })
+      }
+      const res = users.signIn(db, svc.codeKey, fields.mobile, fields.captcha.trim(), rules, req.ip)
       if (!res.ok) throw new ApiError(res.msg)
       return ok({ token: res.token, userinfo: users.userInfo(res.user, media) }, '登录成功')
     },

@@ -7,6 +7,7 @@ import { afterEach } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openDb, type DB } from '../db.ts'
 import type { Settings } from '../settings.ts'
+import { dayStart, formatMinute } from '../time.ts'
 
 export interface Reply {
   status: number
@@ -26,7 +27,7 @@ export interface TestService {
   /** The service's log lines (JSON texts) so far. */
   logs: string[]
   /** Calls an endpoint below /api/ as the client does: POST form-encoded (or GET with a query string). */
-  call(path: string, fields?: Record<string, string | number>, opts?: { token?: string; method?: 'GET' | 'POST' }): Promise<Reply>
+  call(path: string, fields?: Record<string, string | number>, opts?: { token?: string; method?: 'GET' | 'POST'; ip?: string }): Promise<Reply>
   /** The last SMS code the service printed for a number. */
   lastCode(mobile: string): string | undefined
   /** Signs a number in through send + login and returns the token. */
@@ -71,6 +72,7 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
         url: `/api/${path}${method === 'GET' ? `?${body}` : ''}`,
         headers: { token: opts.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
         payload: method === 'POST' ? body : undefined,
+        ...(opts.ip ? { remoteAddress: opts.ip } : {}),
       })
       return { status: res.statusCode, ...JSON.parse(res.body) }
     },
@@ -121,3 +123,11 @@ export async function upload(s: TestService, token: string, filename: string, co
   const res = await s.app.inject({ method: 'POST', url: '/api/addons/alioss/index/upload', headers: { ...headers, token }, payload })
   return { status: res.statusCode, ...JSON.parse(res.body) }
 }
+
+/** Unix time of `hour` o'clock China time `days` days after today: with days ≥ 1, a time the booking picker offers. */
+export function bookableUnix(days: number, hour: number): number {
+  return dayStart(Math.floor(Date.now() / 1000)) + days * 86400 + hour * 3600
+}
+
+/** The booking picker's text ("YYYY-MM-DD HH:mm") of bookableUnix. */
+export const bookable = (days: number, hour: number) => formatMinute(bookableUnix(days, hour))
