@@ -16,6 +16,7 @@ function browserStorage(): KeyValueStorage {
     clear: () => {
       for (const k of Object.keys(ls)) if (k.startsWith(STORAGE_PREFIX)) ls.removeItem(k)
     },
+    keys: () => Object.keys(ls).filter((k) => k.startsWith(STORAGE_PREFIX)).map((k) => k.slice(STORAGE_PREFIX.length)),
   }
 }
 
@@ -439,6 +440,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     if (nav.isTab(route)) nav.switchTab(route)
     else nav.push(buildUrl(route, query))
   }
+  for (const e of nav.state.stack) e.reopened = true
   // Attached after the initial screens so their set-up does not replay as history moves.
   const initial = nav.top.value
   if (initial && initial.route !== entryRoute) {

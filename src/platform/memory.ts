@@ -92,6 +92,7 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
       set: (k, v) => void store.set(k, v),
       remove: (k) => void store.delete(k),
       clear: () => store.clear(),
+      keys: () => [...store.keys()],
     },
     async request(req) {
       p.sent.push(req)

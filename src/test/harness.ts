@@ -26,8 +26,9 @@ export interface MountedScreen {
   show(): void
 }
 
-export function mountScreen(screen: Component, query: Record<string, string> = {}): MountedScreen {
-  const ctx: PageContext = { query, showHooks: [], isTop: () => true }
+/** `reopened`: mounted as the screen a reload reopens at its address (it takes up a kept draft). */
+export function mountScreen(screen: Component, query: Record<string, string> = {}, opts: { reopened?: boolean } = {}): MountedScreen {
+  const ctx: PageContext = { query, showHooks: [], isTop: () => true, reopened: opts.reopened === true }
   const Host = defineComponent({
     setup() {
       provide(PAGE_KEY, ctx)
