@@ -112,6 +112,15 @@ let locationAsked: { answer: Promise<Position | null>; at: number | null } | nul
  * way to its list, for the same answer: a call while one is being answered, or within LOCATION_SHARE_MS
  * of its answer, shares it.
  */
+async function mediaExists(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { method: 'HEAD', cache: 'no-store' })
+    return res.status !== 404 && res.status !== 410
+  } catch {
+    return true
+  }
+}
+
 export function getLocation(): Promise<Position | null> {
   if (locationAsked && (locationAsked.at === null || Date.now() - locationAsked.at < LOCATION_SHARE_MS)) return locationAsked.answer
   const asked: { answer: Promise<Position | null>; at: number | null } = { answer: askLocation(), at: null }
@@ -416,6 +425,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     storage: browserStorage(),
     request: httpRequest,
     upload,
+    mediaExists,
     getLocation,
     getSystemInfo: async () => ({
       statusBarHeight: safeAreaTop(),

@@ -23,6 +23,8 @@ export interface MemoryPlatform extends Platform {
   loading: boolean
   store: Map<string, string>
   position: Position | null
+  /** Stored files that are gone: mediaExists answers false for these addresses. */
+  missingMedia: Set<string>
   systemInfo: SystemInfo
   /** Answers by endpoint path (the part after "api/", leading slashes dropped, lower-cased). */
   replies: Map<string, ScriptedReply>
@@ -105,6 +107,10 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
       const r = p.uploadReply
       return typeof r === 'function' ? r({ url: req.url, method: 'POST', data: req.formData, headers: req.headers, timeout: req.timeout }) : r
     },
+    async mediaExists(url) {
+      return !p.missingMedia.has(url)
+    },
+    missingMedia: new Set(),
     async getLocation() {
       return p.position
     },

@@ -99,6 +99,11 @@ export interface Platform {
   request(req: HttpRequest): Promise<HttpResponse | null>
   /** Resolves null when the upload produced no HTTP reply. */
   upload(req: UploadRequest): Promise<HttpResponse | null>
+  /**
+   * Whether a stored file (an upload's address) is still there: false only when its address answered that
+   * nothing is, true otherwise (also when no answer came, so a file is never dropped on a guess).
+   */
+  mediaExists(url: string): Promise<boolean>
   /** WGS-84; null when refused, unavailable or timed out. */
   getLocation(): Promise<Position | null>
   getSystemInfo(): Promise<SystemInfo>
