@@ -79,3 +79,37 @@ describe('malformed replies', () => {
     await expectSurvives(p, One, reply, { taps: ['[data-test="next"]'] })
   })
 })
+
+describe('application step one after a reload', () => {
+  async function uploadedThenReloaded(gone: boolean) {
+    p.storage.set('token', 'tok')
+    p.storage.set('account', '13800000001')
+    screen.wrapper.unmount()
+    screen = mountScreen(One)
+    pickVideo()
+    await vi.advanceTimersByTimeAsync(1000 + 1000)
+    await flushPromises()
+    // The tab dies: nothing is unmounted, the device storage outlives it.
+    const kept = new Map(p.store)
+    screen.wrapper.unmount()
+    for (const [k, v] of kept) p.store.set(k, v)
+    if (gone) p.missingMedia.add('https://cdn/v1.mp4')
+    screen = mountScreen(One, {}, { reopened: true })
+    await flushPromises()
+  }
+
+  it('finds the uploaded video and goes on with it without uploading it again', async () => {
+    await uploadedThenReloaded(false)
+    expect(w().find('[data-test="video-tile"]').exists()).toBe(true)
+    await next()
+    expect(p.nav.top.value!.query).toEqual({ video_file: '/uploads/20260101/v 1.mp4' })
+    expect(p.uploads).toHaveLength(1)
+  })
+
+  it('asks for the video again when the service no longer holds it', async () => {
+    await uploadedThenReloaded(true)
+    expect(w().find('[data-test="video-tile"]').exists()).toBe(false)
+    await next()
+    expect(p.toasts).toEqual(['请先上传审核视频'])
+  })
+})
