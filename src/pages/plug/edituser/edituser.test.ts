@@ -131,3 +131,38 @@ describe('malformed replies', () => {
     await expectSurvives(p, EditUser, reply, { taps: ['[data-test="save"]'] })
   })
 })
+
+describe('profile editor after a reload', () => {
+  async function editThenReload(gone: boolean) {
+    p.store.set('account', '13800000001')
+    const s = await open()
+    s.pick()
+    await vi.advanceTimersByTimeAsync(1000)
+    await s.w.find('[data-test="nickname"]').setValue('桃子')
+    await vi.advanceTimersByTimeAsync(1000)
+    // The tab dies: nothing is unmounted, the device storage outlives it.
+    const kept = new Map(p.store)
+    s.w.unmount()
+    for (const [k, v] of kept) p.store.set(k, v)
+    if (gone) p.missingMedia.add('https://cdn/uploads/new.png')
+    const again = mountScreen(EditUser, {}, { reopened: true })
+    await flushPromises()
+    return again.wrapper
+  }
+
+  it('finds the typed nickname and the uploaded avatar over the loaded record, and saves them', async () => {
+    const w = await editThenReload(false)
+    expect((w.find('[data-test="nickname"]').element as HTMLInputElement).value).toBe('桃子')
+    expect(w.find('[data-test="avatar"]').attributes('src')).toBe('https://cdn/uploads/new.png')
+    await w.find('[data-test="save"]').trigger('click')
+    await flushPromises()
+    expect(saves().at(-1)?.data).toMatchObject({ avatar: '/uploads/new.png', nickname: '桃子' })
+    expect([...p.store.keys()].some((k) => k.startsWith('draft:'))).toBe(false)
+  })
+
+  it('keeps the record\'s avatar when the uploaded one is gone from the service', async () => {
+    const w = await editThenReload(true)
+    expect((w.find('[data-test="nickname"]').element as HTMLInputElement).value).toBe('桃子')
+    expect(w.find('[data-test="avatar"]').attributes('src')).toBe('https://cdn/a.png')
+  })
+})
