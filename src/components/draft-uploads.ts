@@ -1,7 +1,7 @@
 // Uploads in a draft: a form keeps the addresses of its stored pictures and video, and a restored form
 // shows them again as stored tiles, less any the service no longer holds.
 import { platform } from '@/platform'
-import { storedTile, type MediaKind, type UploadTile } from './media-upload'
+import { collectedAddresses, storedTile, type MediaKind, type UploadTile } from './media-upload'
 
 export interface KeptUpload {
   address: string
@@ -26,4 +26,24 @@ export async function goneTiles(tiles: readonly UploadTile[]): Promise<Set<numbe
   const p = platform()
   const answers = await Promise.all(tiles.map(async (t) => ((await p.mediaExists(t.url || t.address)) ? null : t.id)))
   return new Set(answers.filter((id): id is number => id !== null))
+}
+
+/** A screen's picture list: its tiles and the addresses it sends, in tile order. */
+export interface PictureList {
+  fileList1: UploadTile[]
+  info_images_arr: string[]
+}
+
+/**
+ * Puts the pictures a draft kept back into a screen's list (at most `max`), then leaves out any the
+ * service no longer holds rather than send a broken address.
+ */
+export function restorePictureList(kept: unknown, max: number, list: PictureList): void {
+  list.fileList1 = restoredTiles(kept).slice(0, max)
+  list.info_images_arr = list.fileList1.map((t) => t.address)
+  void goneTiles(list.fileList1).then((gone) => {
+    if (!gone.size) return
+    list.fileList1 = list.fileList1.filter((t) => !gone.has(t.id))
+    list.info_images_arr = collectedAddresses(list.fileList1)
+  })
 }

@@ -70,3 +70,16 @@ export async function until(check: () => boolean, what = 'the expected state'): 
     { timeout: 2000, interval: 5 },
   )
 }
+
+/**
+ * The tab dies with `old` open and a reload reopens `screen` at its address: nothing is unmounted by a
+ * dying tab, only the device storage outlives it (the unmount here would drop a draft, so the storage is
+ * put back as it was).
+ */
+export function reloadInto(p: MemoryPlatform, old: VueWrapper, screen: Component, query: Record<string, string> = {}): MountedScreen {
+  const kept = new Map(p.store)
+  old.unmount()
+  p.store.clear()
+  for (const [k, v] of kept) p.store.set(k, v)
+  return mountScreen(screen, query, { reopened: true })
+}

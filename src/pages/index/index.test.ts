@@ -4,7 +4,7 @@ import { DRAFT_WRITE_DELAY_MS } from '@/common/draft'
 import * as ctx from '@/app-context'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { afterBurst, byText, fail, flushPromises, mountScreen, ok, setupPlatform, until } from '@/test/harness'
+import { afterBurst, byText, fail, flushPromises, mountScreen, ok, reloadInto, setupPlatform, until } from '@/test/harness'
 import DateTimePicker from '@/components/DateTimePicker.vue'
 import Home from './index.vue'
 import { useHome } from './index'
@@ -264,12 +264,7 @@ describe('home: quick order', () => {
     pickDate(first.wrapper, '2030-05-01 15:00')
     await pickDuration(first.wrapper, 1)
     await new Promise((r) => setTimeout(r, DRAFT_WRITE_DELAY_MS + 50))
-    // The tab dies: nothing is unmounted, the storage outlives it.
-    const kept = new Map(p.store)
-    first.wrapper.unmount()
-    for (const [k, v] of kept) p.store.set(k, v)
-
-    const again = mountScreen(Home, {}, { reopened: true })
+    const again = reloadInto(p, first.wrapper, Home)
     await flushPromises()
     const label = () => again.wrapper.find('[data-test="hour-label"]').text()
     expect(again.wrapper.findComponent(DateTimePicker).text()).toBe('2030-05-01 15:00')
@@ -288,11 +283,8 @@ describe('home: quick order', () => {
     pickDate(third.wrapper, '2030-05-01 16:00')
     await pickDuration(third.wrapper, 2)
     await new Promise((r) => setTimeout(r, DRAFT_WRITE_DELAY_MS + 50))
-    const kept2 = new Map(p.store)
-    third.wrapper.unmount()
-    for (const [k, v] of kept2) p.store.set(k, v)
     p.reply('/index/getHourList', ok([{ hour: 2 }, { hour: 3 }]))
-    const fourth = mountScreen(Home, {}, { reopened: true })
+    const fourth = reloadInto(p, third.wrapper, Home)
     await flushPromises()
     expect(fourth.wrapper.find('[data-test="hour-label"]').text()).toBe('2小时')
     await submit(fourth.wrapper)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
-import { setupPlatform, mountScreen, flushPromises, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, flushPromises, reloadInto, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import One from './one.vue'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
@@ -89,12 +89,8 @@ describe('application step one after a reload', () => {
     pickVideo()
     await vi.advanceTimersByTimeAsync(1000 + 1000)
     await flushPromises()
-    // The tab dies: nothing is unmounted, the device storage outlives it.
-    const kept = new Map(p.store)
-    screen.wrapper.unmount()
-    for (const [k, v] of kept) p.store.set(k, v)
     if (gone) p.missingMedia.add('https://cdn/v1.mp4')
-    screen = mountScreen(One, {}, { reopened: true })
+    screen = reloadInto(p, screen.wrapper, One)
     await flushPromises()
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker, Popup, Uploader } from 'vant'
-import { setupPlatform, mountScreen, ok, flushPromises, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, ok, flushPromises, reloadInto, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { parseUrl } from '@/platform/navigator'
 import DateTimePicker from '@/components/DateTimePicker.vue'
@@ -215,12 +215,8 @@ describe('malformed replies', () => {
 })
 
 describe('step two after a reload', () => {
-  // The tab dies with the step open: nothing is unmounted, only the device storage outlives it.
   async function dieAndReopen() {
-    const kept = new Map(p.store)
-    screen.wrapper.unmount()
-    for (const [k, v] of kept) p.store.set(k, v)
-    screen = mountScreen(Two, { video_file: '/uploads/v.mp4' }, { reopened: true })
+    screen = reloadInto(p, screen.wrapper, Two, { video_file: '/uploads/v.mp4' })
     await flushPromises()
   }
 
@@ -260,9 +256,11 @@ describe('step two after a reload', () => {
     await open()
     await w().find('[data-test="nickname"] input').setValue('小桃')
     await vi.advanceTimersByTimeAsync(1000)
+    // The draft is there (the tab died), but the Me screen's road pushes the step afresh.
     const kept = new Map(p.store)
     screen.wrapper.unmount()
     for (const [k, v] of kept) p.store.set(k, v)
+    expect([...p.store.keys()].some((k) => k.startsWith('draft:'))).toBe(true)
     await open()
     expect((w().find('[data-test="nickname"] input').element as HTMLInputElement).value).toBe('')
   })

@@ -9,7 +9,7 @@ import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
 import type { ApplyRecord, CharacterTag, City } from '@/common/types'
 import { draftText, useDraft } from '@/common/draft'
-import { goneTiles, keptUploads, restoredTiles } from '@/components/draft-uploads'
+import { goneTiles, keptUploads, restorePictureList, restoredTiles } from '@/components/draft-uploads'
 import { dateText } from '@/components/date-time'
 
 export const SEXES = [
@@ -124,17 +124,14 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     if (/^\d{4}-\d{2}-\d{2}$/.test(day) && day <= dateText(new Date())) state.sub_data.birthday = day
     keptTag = draftText(kept.tags_ids)
     keptCity = draftText(kept.city_id)
+    restorePictureList(kept.photos, 6, state)
     state.fileList2 = restoredTiles(kept.cover).slice(0, 1)
     state.sub_data.cover_image = state.fileList2[0]?.address ?? ''
-    state.fileList1 = restoredTiles(kept.photos).slice(0, 6)
-    state.info_images_arr = state.fileList1.map((t) => t.address)
-    // A picture the service no longer holds is left out rather than sent as a broken address.
-    void goneTiles([...state.fileList2, ...state.fileList1]).then((gone) => {
+    // A cover the service no longer holds is asked for again rather than sent as a broken address.
+    void goneTiles(state.fileList2).then((gone) => {
       if (!gone.size) return
-      state.fileList2 = state.fileList2.filter((t) => !gone.has(t.id))
-      if (!state.fileList2.length) state.sub_data.cover_image = ''
-      state.fileList1 = state.fileList1.filter((t) => !gone.has(t.id))
-      state.info_images_arr = state.fileList1.filter((t) => t.status === 'success').map((t) => t.address)
+      state.fileList2 = []
+      state.sub_data.cover_image = ''
     })
   }
 

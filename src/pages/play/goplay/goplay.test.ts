@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
-import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText, reloadInto, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { globalData, launchGate, resetAppContext } from '@/app-context'
@@ -375,19 +375,11 @@ describe('after a reload', () => {
     p.storage.set('token', 'tok')
     p.storage.set('account', '13800000001')
   }
-  async function reopen(hours = HOURS, caps: unknown = CAPACITY) {
-    screen.wrapper.unmount()
+  const dieAndReopen = async (hours = HOURS, caps: unknown = CAPACITY) => {
     p.reply('/index/getHourList', ok(hours))
     p.reply('/index/getCapacity', ok(caps))
-    screen = mountScreen(GoPlay, { id: '5', unit_price: '88' }, { reopened: true })
+    screen = reloadInto(p, screen.wrapper, GoPlay, { id: '5', unit_price: '88' })
     await flushPromises()
-  }
-  // The tab dies with the form open: nothing is unmounted, only the storage outlives it.
-  const dieAndReopen = async (hours = HOURS, caps: unknown = CAPACITY) => {
-    const kept = new Map(p.store)
-    screen.wrapper.unmount()
-    for (const [k, v] of kept) p.store.set(k, v)
-    await reopen(hours, caps)
   }
 
   it('finds the time, hours, tags and agreements the customer chose, and sends them', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
-import { setupPlatform, mountScreen, flushPromises, ok, fail } from '@/test/harness'
+import { setupPlatform, mountScreen, flushPromises, ok, fail, reloadInto } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import EditUser from './edituser.vue'
@@ -140,12 +140,8 @@ describe('profile editor after a reload', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await s.w.find('[data-test="nickname"]').setValue('桃子')
     await vi.advanceTimersByTimeAsync(1000)
-    // The tab dies: nothing is unmounted, the device storage outlives it.
-    const kept = new Map(p.store)
-    s.w.unmount()
-    for (const [k, v] of kept) p.store.set(k, v)
     if (gone) p.missingMedia.add('https://cdn/uploads/new.png')
-    const again = mountScreen(EditUser, {}, { reopened: true })
+    const again = reloadInto(p, s.w, EditUser)
     await flushPromises()
     return again.wrapper
   }
