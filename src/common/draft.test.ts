@@ -53,6 +53,17 @@ describe('drafts', () => {
     expect(b.out.draft.restored).toEqual({ text: 'ab', pics: ['/uploads/1.png'] })
   })
 
+  it('writes what is still pending when the page is hidden or unloaded, without waiting for the pause', async () => {
+    const a = form()
+    mountScreen(a.Screen)
+    a.out.state.text = 'last keys'
+    await Promise.resolve()
+    p.hide()
+    const b = form()
+    mountScreen(b.Screen, {}, { reopened: true })
+    expect(b.out.draft.restored?.text).toBe('last keys')
+  })
+
   it.each([
     ['opened by the app, not by a reload', { id: '7' }, false, () => {}],
     ['another address (another companion)', { id: '8' }, true, () => {}],

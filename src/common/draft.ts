@@ -44,6 +44,18 @@ function readStored(key: string): Stored | null {
   }
 }
 
+// One listener for the app's life, whatever the number of forms opened: each live form registers its flush.
+const hideHandlers = new Set<() => void>()
+let listening: object | null = null
+function listenForHide() {
+  const p = platform()
+  if (listening === p) return
+  listening = p
+  p.onHide(() => {
+    for (const fn of hideHandlers) fn()
+  })
+}
+
 /** Drops every draft past its age, of whichever account: run once at start-up. */
 export function sweepDrafts(now = Date.now()): void {
   const s = platform().storage
@@ -73,6 +85,7 @@ export interface Draft<T> {
 export function useDraft<T extends Record<string, unknown>>(form: string, values: () => T): Draft<T> {
   const page = usePage()
   const key = keyOf(form)
+  listenForHide()
   let restored: Partial<T> | null = null
   if (key) {
     const stored = readStored(key)
@@ -100,10 +113,20 @@ export function useDraft<T extends Record<string, unknown>>(form: string, values
     timer = setTimeout(write, DRAFT_WRITE_DELAY_MS)
   }, { deep: true })
 
+  // A reload or a killed tab comes without warning; the last keys typed are written as the page goes.
+  hideHandlers.add(flush)
+  function flush() {
+    if (timer === undefined) return
+    clearTimeout(timer)
+    write()
+  }
+
   const drop = () => {
     dropped = true
     stop()
     clearTimeout(timer)
+    timer = undefined
+    hideHandlers.delete(flush)
     if (key) platform().storage.remove(key)
   }
   // Leaving the screen loses what it held, as it always did; only a restart keeps it.

@@ -112,6 +112,13 @@ let locationAsked: { answer: Promise<Position | null>; at: number | null } | nul
  * way to its list, for the same answer: a call while one is being answered, or within LOCATION_SHARE_MS
  * of its answer, shares it.
  */
+function onHide(fn: () => void): void {
+  window.addEventListener('pagehide', fn)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') fn()
+  })
+}
+
 async function mediaExists(url: string): Promise<boolean> {
   try {
     const res = await fetch(url, { method: 'HEAD', cache: 'no-store' })
@@ -426,6 +433,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     request: httpRequest,
     upload,
     mediaExists,
+    onHide,
     getLocation,
     getSystemInfo: async () => ({
       statusBarHeight: safeAreaTop(),

@@ -25,6 +25,8 @@ export interface MemoryPlatform extends Platform {
   position: Position | null
   /** Stored files that are gone: mediaExists answers false for these addresses. */
   missingMedia: Set<string>
+  /** The page is hidden or unloaded: runs what asked to be told. */
+  hide(): void
   systemInfo: SystemInfo
   /** Answers by endpoint path (the part after "api/", leading slashes dropped, lower-cased). */
   replies: Map<string, ScriptedReply>
@@ -57,6 +59,7 @@ export function fail(msg: string, code: unknown = 0): HttpResponse {
 
 export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
   const store = new Map<string, string>()
+  const hideHandlers: (() => void)[] = []
   const nav = new Navigator(routes)
   const overlays = createOverlays(nav)
   const p: MemoryPlatform = {
@@ -111,6 +114,12 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
       return !p.missingMedia.has(url)
     },
     missingMedia: new Set(),
+    onHide(fn) {
+      hideHandlers.push(fn)
+    },
+    hide() {
+      for (const fn of hideHandlers) fn()
+    },
     async getLocation() {
       return p.position
     },

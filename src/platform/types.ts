@@ -104,6 +104,11 @@ export interface Platform {
    * nothing is, true otherwise (also when no answer came, so a file is never dropped on a guess).
    */
   mediaExists(url: string): Promise<boolean>
+  /**
+   * Calls `fn` when the app may be about to die without warning: the page is hidden (the phone locks, the
+   * user switches apps) or unloaded (a reload, the tab closed). Work that must outlive the page is done then.
+   */
+  onHide(fn: () => void): void
   /** WGS-84; null when refused, unavailable or timed out. */
   getLocation(): Promise<Position | null>
   getSystemInfo(): Promise<SystemInfo>
