@@ -46,14 +46,14 @@ describe('drafts', () => {
   it('the booking form finds its time, duration, tag and agreements after a reload; booked, it opens empty', async () => {
     const { page, context } = await signedInPhone(browser)
     await openFirstCompanion(page)
-    let form = await openBookingForm(page)
+    await openBookingForm(page)
     const time = await pickFirstTime(page)
     const hours = await pickHour(page, -1)
     await tickTagAndAgreements(page)
     const address = page.url()
 
     await reloadWhenKept(page, 'booking')
-    form = front(page, FORM)
+    let form = front(page, FORM)
     await form.locator('[data-test="capacity-tag"]').first().waitFor()
     expect(page.url()).toBe(address)
     expect((await form.locator('[data-test="dtp"]').textContent())!.trim()).toBe(time)
