@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { request } from '@/common/axios'
 import { asRecord, asText } from '@/common/data'
+import { sweepDrafts } from '@/common/draft'
 
 export interface GlobalData {
   city: string
@@ -66,6 +67,7 @@ export async function startUp(): Promise<void> {
   const gate = launchGate
   try {
     p.storage.remove('userinfo')
+    sweepDrafts()
     void p.getSystemInfo().then((info) => {
       bars.StatusBar = info.statusBarHeight
       bars.CustomBar = customBarFor(info.statusBarHeight, info.platform)

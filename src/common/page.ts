@@ -6,12 +6,14 @@ export interface PageContext {
   query: Readonly<Record<string, string>>
   showHooks: (() => void)[]
   isTop: () => boolean
+  /** The screen was opened from the address at start-up (after a reload), not by the app's own roads. */
+  reopened: boolean
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page')
 
 export function usePage(): PageContext {
-  return inject(PAGE_KEY, { query: {}, showHooks: [], isTop: () => true })
+  return inject(PAGE_KEY, { query: {}, showHooks: [], isTop: () => true, reopened: false })
 }
 
 export function onShow(fn: () => void): void {

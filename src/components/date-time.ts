@@ -59,3 +59,11 @@ export function hourColumns(now: Date, dayCount = 30): HourColumns {
     },
   }
 }
+
+/** Whether the hour picker offers this time (its f3 text) now: a kept choice that has passed is not. */
+export function offeredHour(f3: string, now: Date): boolean {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}):00$/.exec(f3)
+  if (!m) return false
+  const cols = hourColumns(now)
+  return cols.days.some((d) => d.value === m[1]) && cols.hoursOf(m[1]).some((h) => h.value === m[2])
+}

@@ -16,6 +16,7 @@ function browserStorage(): KeyValueStorage {
     clear: () => {
       for (const k of Object.keys(ls)) if (k.startsWith(STORAGE_PREFIX)) ls.removeItem(k)
     },
+    keys: () => Object.keys(ls).filter((k) => k.startsWith(STORAGE_PREFIX)).map((k) => k.slice(STORAGE_PREFIX.length)),
   }
 }
 
@@ -111,6 +112,22 @@ let locationAsked: { answer: Promise<Position | null>; at: number | null } | nul
  * way to its list, for the same answer: a call while one is being answered, or within LOCATION_SHARE_MS
  * of its answer, shares it.
  */
+function onHide(fn: () => void): void {
+  window.addEventListener('pagehide', fn)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') fn()
+  })
+}
+
+async function mediaExists(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { method: 'HEAD', cache: 'no-store' })
+    return res.status !== 404 && res.status !== 410
+  } catch {
+    return true
+  }
+}
+
 export function getLocation(): Promise<Position | null> {
   if (locationAsked && (locationAsked.at === null || Date.now() - locationAsked.at < LOCATION_SHARE_MS)) return locationAsked.answer
   const asked: { answer: Promise<Position | null>; at: number | null } = { answer: askLocation(), at: null }
@@ -415,6 +432,8 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     storage: browserStorage(),
     request: httpRequest,
     upload,
+    mediaExists,
+    onHide,
     getLocation,
     getSystemInfo: async () => ({
       statusBarHeight: safeAreaTop(),
@@ -439,6 +458,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     if (nav.isTab(route)) nav.switchTab(route)
     else nav.push(buildUrl(route, query))
   }
+  for (const e of nav.state.stack) e.reopened = true
   // Attached after the initial screens so their set-up does not replay as history moves.
   const initial = nav.top.value
   if (initial && initial.route !== entryRoute) {

@@ -23,6 +23,10 @@ export interface MemoryPlatform extends Platform {
   loading: boolean
   store: Map<string, string>
   position: Position | null
+  /** Stored files that are gone: mediaExists answers false for these addresses. */
+  missingMedia: Set<string>
+  /** The page is hidden or unloaded: runs what asked to be told. */
+  hide(): void
   systemInfo: SystemInfo
   /** Answers by endpoint path (the part after "api/", leading slashes dropped, lower-cased). */
   replies: Map<string, ScriptedReply>
@@ -55,6 +59,7 @@ export function fail(msg: string, code: unknown = 0): HttpResponse {
 
 export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
   const store = new Map<string, string>()
+  const hideHandlers: (() => void)[] = []
   const nav = new Navigator(routes)
   const overlays = createOverlays(nav)
   const p: MemoryPlatform = {
@@ -92,6 +97,7 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
       set: (k, v) => void store.set(k, v),
       remove: (k) => void store.delete(k),
       clear: () => store.clear(),
+      keys: () => [...store.keys()],
     },
     async request(req) {
       p.sent.push(req)
@@ -103,6 +109,16 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
       p.uploads.push(req)
       const r = p.uploadReply
       return typeof r === 'function' ? r({ url: req.url, method: 'POST', data: req.formData, headers: req.headers, timeout: req.timeout }) : r
+    },
+    async mediaExists(url) {
+      return !p.missingMedia.has(url)
+    },
+    missingMedia: new Set(),
+    onHide(fn) {
+      hideHandlers.push(fn)
+    },
+    hide() {
+      for (const fn of hideHandlers) fn()
     },
     async getLocation() {
       return p.position

@@ -11,6 +11,11 @@ export interface ScreenEntry {
   route: string
   query: Record<string, string>
   tab: boolean
+  /**
+   * Set on the screens the app's start-up opened from the address (a reload, a crashed tab coming back, a
+   * shared link), not by a navigation in the app: only those take up a draft kept before the restart.
+   */
+  reopened?: boolean
 }
 
 export type NavChange =

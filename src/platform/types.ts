@@ -7,6 +7,8 @@ export interface KeyValueStorage {
   set(key: string, value: string): void
   remove(key: string): void
   clear(): void
+  /** Every key held. */
+  keys(): string[]
 }
 
 export interface HttpRequest {
@@ -97,6 +99,16 @@ export interface Platform {
   request(req: HttpRequest): Promise<HttpResponse | null>
   /** Resolves null when the upload produced no HTTP reply. */
   upload(req: UploadRequest): Promise<HttpResponse | null>
+  /**
+   * Whether a stored file (an upload's address) is still there: false only when its address answered that
+   * nothing is, true otherwise (also when no answer came, so a file is never dropped on a guess).
+   */
+  mediaExists(url: string): Promise<boolean>
+  /**
+   * Calls `fn` when the app may be about to die without warning: the page is hidden (the phone locks, the
+   * user switches apps) or unloaded (a reload, the tab closed). Work that must outlive the page is done then.
+   */
+  onHide(fn: () => void): void
   /** WGS-84; null when refused, unavailable or timed out. */
   getLocation(): Promise<Position | null>
   getSystemInfo(): Promise<SystemInfo>

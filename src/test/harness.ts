@@ -26,8 +26,9 @@ export interface MountedScreen {
   show(): void
 }
 
-export function mountScreen(screen: Component, query: Record<string, string> = {}): MountedScreen {
-  const ctx: PageContext = { query, showHooks: [], isTop: () => true }
+/** `reopened`: mounted as the screen a reload reopens at its address (it takes up a kept draft). */
+export function mountScreen(screen: Component, query: Record<string, string> = {}, opts: { reopened?: boolean } = {}): MountedScreen {
+  const ctx: PageContext = { query, showHooks: [], isTop: () => true, reopened: opts.reopened === true }
   const Host = defineComponent({
     setup() {
       provide(PAGE_KEY, ctx)
@@ -68,4 +69,17 @@ export async function until(check: () => boolean, what = 'the expected state'): 
     },
     { timeout: 2000, interval: 5 },
   )
+}
+
+/**
+ * The tab dies with `old` open and a reload reopens `screen` at its address: nothing is unmounted by a
+ * dying tab, only the device storage outlives it (the unmount here would drop a draft, so the storage is
+ * put back as it was).
+ */
+export function reloadInto(p: MemoryPlatform, old: VueWrapper, screen: Component, query: Record<string, string> = {}): MountedScreen {
+  const kept = new Map(p.store)
+  old.unmount()
+  p.store.clear()
+  for (const [k, v] of kept) p.store.set(k, v)
+  return mountScreen(screen, query, { reopened: true })
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as ctx from '@/app-context'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { afterBurst, fail, flushPromises, mountScreen, ok, setupPlatform, type MountedScreen } from '@/test/harness'
+import { afterBurst, fail, flushPromises, mountScreen, ok, reloadInto, setupPlatform, type MountedScreen } from '@/test/harness'
 import CirclePush from './circle_push.vue'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
@@ -146,5 +146,29 @@ describe('publish a moment', () => {
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
     await expectSurvives(p, CirclePush, reply, { taps: ['[data-test="submit"]'] })
+  })
+})
+
+describe('publishing after a reload', () => {
+  it('finds the text and the uploaded pictures, less one the service lost; published, the next reload finds it empty', async () => {
+    p.storage.set('token', 'tok')
+    p.storage.set('account', '13800000001')
+    s.wrapper.unmount()
+    s = mountScreen(CirclePush)
+    await w().find('textarea').setValue('今天天气不错')
+    pick(['a.jpg', 'b.jpg'])
+    await elapse(3000)
+    p.missingMedia.add('https://cdn/p1.jpg')
+    s = reloadInto(p, s.wrapper, CirclePush)
+    await flushPromises()
+    expect((w().find('textarea').element as HTMLTextAreaElement).value).toBe('今天天气不错')
+    expect(w().findAll('.van-uploader__preview')).toHaveLength(1)
+    p.reply('/Circle/sub', ok(null))
+    await w().find('[data-test="submit"]').trigger('click')
+    await flushPromises()
+    expect(sends().at(-1)?.data).toMatchObject({ content: '今天天气不错', info_images: '/p2.jpg' })
+    s = reloadInto(p, s.wrapper, CirclePush)
+    await flushPromises()
+    expect((w().find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 })

@@ -5,6 +5,8 @@ import { isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { goBack, leaveLater, showToast } from '@/common/tools'
 import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
+import { draftText, useDraft } from '@/common/draft'
+import { keptUploads, restorePictureList } from '@/components/draft-uploads'
 
 export const MAX_CONTENT = 100
 export const MAX_PICTURES = 6
@@ -17,6 +19,12 @@ export function useCirclePush() {
     /** Set by a successful post: the screen is on its way back and sends nothing more. */
     done: false,
   })
+
+  const draft = useDraft('moment', () => ({ content: state.content, pictures: keptUploads(state.fileList1) }))
+  if (draft.restored) {
+    state.content = draftText(draft.restored.content).slice(0, MAX_CONTENT)
+    restorePictureList(draft.restored.pictures, MAX_PICTURES, state)
+  }
 
   const publish = once(async () => {
     if (state.done) return
@@ -46,6 +54,7 @@ export function useCirclePush() {
       return
     }
     state.done = true
+    draft.drop()
     await leaveLater(1500, '发布成功', () => goBack(1))
   })
 

@@ -1,9 +1,10 @@
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DRAFT_WRITE_DELAY_MS } from '@/common/draft'
 import * as ctx from '@/app-context'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import { afterBurst, byText, fail, flushPromises, mountScreen, ok, setupPlatform, until } from '@/test/harness'
+import { afterBurst, byText, fail, flushPromises, mountScreen, ok, reloadInto, setupPlatform, until } from '@/test/harness'
 import DateTimePicker from '@/components/DateTimePicker.vue'
 import Home from './index.vue'
 import { useHome } from './index'
@@ -251,6 +252,45 @@ describe('home: quick order', () => {
     await submit(wrapper)
     await flushPromises()
     expect(p.toasts).toEqual(['今日发布次数已用完', '今日发布次数已用完'])
+  })
+
+  it('after a reload finds the time and duration it held, without a duration the list no longer offers; sent, nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2030, 4, 1, 9))
+    p.storage.set('token', 'tok')
+    p.storage.set('account', '13800000001')
+    p.reply('/order/indexSub', ok(null))
+    const first = await openHome()
+    pickDate(first.wrapper, '2030-05-01 15:00')
+    await pickDuration(first.wrapper, 1)
+    await new Promise((r) => setTimeout(r, DRAFT_WRITE_DELAY_MS + 50))
+    const again = reloadInto(p, first.wrapper, Home)
+    await flushPromises()
+    const label = () => again.wrapper.find('[data-test="hour-label"]').text()
+    expect(again.wrapper.findComponent(DateTimePicker).text()).toBe('2030-05-01 15:00')
+    expect(label()).toBe('3小时')
+    await submit(again.wrapper)
+    await flushPromises()
+    expect(p.lastSent('/order/indexSub')).toMatchObject({ play_date: '2030-05-01 15:00', hour: '3' })
+    // The screen keeps its values after the success, but a reload no longer brings them.
+    expect(label()).toBe('3小时')
+    again.wrapper.unmount()
+    const third = mountScreen(Home, {}, { reopened: true })
+    await flushPromises()
+    expect(third.wrapper.findComponent(DateTimePicker).text()).toBe('请选择预约时间（大约时间）')
+
+    // A kept duration the service dropped from its list is not chosen again.
+    pickDate(third.wrapper, '2030-05-01 16:00')
+    await pickDuration(third.wrapper, 2)
+    await new Promise((r) => setTimeout(r, DRAFT_WRITE_DELAY_MS + 50))
+    p.reply('/index/getHourList', ok([{ hour: 2 }, { hour: 3 }]))
+    const fourth = reloadInto(p, third.wrapper, Home)
+    await flushPromises()
+    expect(fourth.wrapper.find('[data-test="hour-label"]').text()).toBe('2小时')
+    await submit(fourth.wrapper)
+    await flushPromises()
+    expect(p.toasts.at(-1)).toBe('请选择游玩的时长')
+    vi.useRealTimers()
   })
 
   it('a second tap while the order is being sent sends it once', async () => {

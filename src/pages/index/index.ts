@@ -8,8 +8,9 @@ import { once, withLoading } from '@/common/action'
 import { asList, asNumber, asRecord, asRecords, asText, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import type { City, HourEntry, MchCategory, MchListItem, PlaywithListItem, Slide } from '@/common/types'
-import type { DateTimeChoice } from '@/components/date-time'
+import { offeredHour, type DateTimeChoice } from '@/components/date-time'
 import { useTipSheet } from '@/components/tip-sheet'
+import { draftText, useDraft } from '@/common/draft'
 
 // ---- reading the service's records ----
 
@@ -143,7 +144,13 @@ export function useHome() {
   const loadHours = () =>
     load('/index/getHourList', (d) => {
       // A reply without a list keeps the options already offered, so the picker never goes empty.
-      if (Array.isArray(d)) state.occupation = asList(d).map(toHourEntry)
+      if (!Array.isArray(d)) return
+      state.occupation = asList(d).map(toHourEntry)
+      // A duration kept from before a reload stays chosen only while the list still offers it.
+      if (!state.hour) return
+      const at = state.occupation.findIndex((o) => o.hour === state.hour)
+      state.occupationIndex = Math.max(0, at)
+      if (at < 0) state.hour = 0
     })
 
   const playwithLoads = latestOnly()
@@ -216,6 +223,16 @@ export function useHome() {
 
   // ---- quick order ----
 
+  const draft = useDraft('quick-order', () => ({ make_date: state.make_date, hour: state.hour }))
+  if (draft.restored) {
+    const kept = draft.restored
+    if (offeredHour(draftText(kept.make_date), new Date())) state.make_date = draftText(kept.make_date)
+    if (typeof kept.hour === 'number' && kept.hour > 0) {
+      state.hour = kept.hour
+      state.occupation = [{ hour: kept.hour }]
+    }
+  }
+
   const occupationLabel = computed(() => {
     const o = state.occupation[state.occupationIndex]
     return o ? `${o.hour}小时` : ''
@@ -244,6 +261,8 @@ export function useHome() {
       }),
     )
     if (e.kind !== 'reply') return
+    // The values stay on the screen after a success; only a reload no longer brings them back.
+    if (isSuccess(e.reply)) draft.drop()
     showToast(isSuccess(e.reply) ? '订单发布成功，请等待后台客服确认' : e.reply.msg)
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
-import { setupPlatform, mountScreen, flushPromises, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, flushPromises, reloadInto, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import One from './one.vue'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
@@ -77,5 +77,35 @@ describe('application step one', () => {
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
     await expectSurvives(p, One, reply, { taps: ['[data-test="next"]'] })
+  })
+})
+
+describe('application step one after a reload', () => {
+  async function uploadedThenReloaded(gone: boolean) {
+    p.storage.set('token', 'tok')
+    p.storage.set('account', '13800000001')
+    screen.wrapper.unmount()
+    screen = mountScreen(One)
+    pickVideo()
+    await vi.advanceTimersByTimeAsync(1000 + 1000)
+    await flushPromises()
+    if (gone) p.missingMedia.add('https://cdn/v1.mp4')
+    screen = reloadInto(p, screen.wrapper, One)
+    await flushPromises()
+  }
+
+  it('finds the uploaded video and goes on with it without uploading it again', async () => {
+    await uploadedThenReloaded(false)
+    expect(w().find('[data-test="video-tile"]').exists()).toBe(true)
+    await next()
+    expect(p.nav.top.value!.query).toEqual({ video_file: '/uploads/20260101/v 1.mp4' })
+    expect(p.uploads).toHaveLength(1)
+  })
+
+  it('asks for the video again when the service no longer holds it', async () => {
+    await uploadedThenReloaded(true)
+    expect(w().find('[data-test="video-tile"]').exists()).toBe(false)
+    await next()
+    expect(p.toasts).toEqual(['请先上传审核视频'])
   })
 })

@@ -2,6 +2,8 @@
 import { reactive } from 'vue'
 import { goNext, showToast } from '@/common/tools'
 import type { UploadTile } from '@/components/media-upload'
+import { useDraft } from '@/common/draft'
+import { goneTiles, keptUploads, restoredTiles } from '@/components/draft-uploads'
 
 export const NO_VIDEO_TEXT = '请先上传审核视频'
 
@@ -11,6 +13,18 @@ export function useApplyOne() {
     // Set only once the upload reply has been read, emptied when the tile is deleted.
     video_file: '',
   })
+
+  const draft = useDraft('apply-one', () => ({ video: keptUploads(state.fileList1) }))
+  if (draft.restored) {
+    state.fileList1 = restoredTiles(draft.restored.video, 'video').slice(0, 1)
+    state.video_file = state.fileList1[0]?.address ?? ''
+    // A video the service no longer holds is asked for again rather than sent on as a broken address.
+    void goneTiles(state.fileList1).then((gone) => {
+      if (!gone.size) return
+      state.fileList1 = state.fileList1.filter((t) => !gone.has(t.id))
+      if (!state.fileList1.length) state.video_file = ''
+    })
+  }
 
   function next(): void {
     if (!state.video_file) {

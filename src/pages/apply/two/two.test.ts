@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker, Popup, Uploader } from 'vant'
-import { setupPlatform, mountScreen, ok, flushPromises, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, ok, flushPromises, reloadInto, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { parseUrl } from '@/platform/navigator'
 import DateTimePicker from '@/components/DateTimePicker.vue'
@@ -211,5 +211,57 @@ describe('step two screen', () => {
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
     await expectSurvives(p, Two, reply, { query: { video_file: '/uploads/v.mp4' }, taps: ['[data-test="next"]', '[data-test="sex"]', '[data-test="city"]'] })
+  })
+})
+
+describe('step two after a reload', () => {
+  async function dieAndReopen() {
+    screen = reloadInto(p, screen.wrapper, Two, { video_file: '/uploads/v.mp4' })
+    await flushPromises()
+  }
+
+  it('finds every value and the uploaded pictures, less a city left the list and a picture the service lost', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    p.storage.set('token', 'tok')
+    p.storage.set('account', '13800000001')
+    await open()
+    await fillAll()
+    await choose('city', 1)
+    await choose('sex', 1)
+    await vi.advanceTimersByTimeAsync(1000)
+
+    p.missingMedia.add('https://cdn/p3.jpg')
+    p.reply('/index/getCity', ok([{ id: 7, name: '济南市' }]))
+    await dieAndReopen()
+    await flushPromises()
+    const input = (t: string) => (w().find(`[data-test="${t}"] input`).element as HTMLInputElement).value
+    expect(['nickname', 'mobile', 'height', 'weight', 'sex', 'city'].map(input)).toEqual(['小桃', '13800000000', '165', '48', '男', ''])
+    expect(w().findComponent(DateTimePicker).text()).toBe('2000-01-02')
+    expect((w().find('[data-test="introductory"] textarea').element as HTMLTextAreaElement).value).toBe('爱笑 & = % + # ?\n第二行')
+    expect(w().findAll('[data-test="char-tag"] .van-tag').map((t) => t.classes().includes('van-tag--plain'))).toEqual([true, false])
+    expect(w().findAll('[data-test="cover-upload"] .van-uploader__preview')).toHaveLength(1)
+    expect(w().findAll('[data-test="detail-upload"] .van-uploader__preview')).toHaveLength(2)
+
+    await w().find('[data-test="next"]').trigger('click')
+    expect(p.toasts.at(-1)).toBe('请选择入驻城市')
+    await choose('city', 0)
+    await w().find('[data-test="next"]').trigger('click')
+    expect(p.nav.top.value!.query).toMatchObject({ nickname: '小桃', gender: '1', city_id: '7', tags_ids: '2', cover_image: '/p1.jpg', info_images: '/p2.jpg,/p4.jpg' })
+  })
+
+  it('opened by the application road, starts empty although a draft was kept', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    p.storage.set('token', 'tok')
+    p.storage.set('account', '13800000001')
+    await open()
+    await w().find('[data-test="nickname"] input').setValue('小桃')
+    await vi.advanceTimersByTimeAsync(1000)
+    // The draft is there (the tab died), but the Me screen's road pushes the step afresh.
+    const kept = new Map(p.store)
+    screen.wrapper.unmount()
+    for (const [k, v] of kept) p.store.set(k, v)
+    expect([...p.store.keys()].some((k) => k.startsWith('draft:'))).toBe(true)
+    await open()
+    expect((w().find('[data-test="nickname"] input').element as HTMLInputElement).value).toBe('')
   })
 })

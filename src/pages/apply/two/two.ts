@@ -8,6 +8,9 @@ import { asRecords, asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
 import type { ApplyRecord, CharacterTag, City } from '@/common/types'
+import { draftText, useDraft } from '@/common/draft'
+import { goneTiles, keptUploads, restorePictureList, restoredTiles } from '@/components/draft-uploads'
+import { dateText } from '@/components/date-time'
 
 export const SEXES = [
   { id: '0', name: '女' },
@@ -94,14 +97,58 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
   closeOnBack(() => state.sex_show, () => (state.sex_show = false))
   closeOnBack(() => state.city_show, () => (state.city_show = false))
 
+  // A tag and a city kept by a draft wait for their lists: only one still in its list is chosen again.
+  let keptTag = ''
+  let keptCity = ''
+  const draft = useDraft('apply-two', () => ({
+    nickname: state.sub_data.nickname,
+    mobile: state.sub_data.mobile,
+    gender: state.sub_data.gender,
+    birthday: state.sub_data.birthday,
+    height: state.sub_data.height,
+    weight: state.sub_data.weight,
+    introductory: state.sub_data.introductory,
+    tags_ids: state.tags.length ? state.sub_data.tags_ids : keptTag,
+    city_id: state.cities.length ? state.sub_data.city_id : keptCity,
+    cover: keptUploads(state.fileList2),
+    photos: keptUploads(state.fileList1),
+  }))
+  if (draft.restored) restore(draft.restored)
+
+  function restore(kept: NonNullable<typeof draft.restored>) {
+    for (const k of ['nickname', 'mobile', 'height', 'weight', 'introductory'] as const) state.sub_data[k] = draftText(kept[k])
+    const sex = SEXES.findIndex((x) => x.id === kept.gender)
+    if (sex >= 0) pickSex(sex)
+    // The picker offers no day after today.
+    const day = draftText(kept.birthday)
+    if (/^\d{4}-\d{2}-\d{2}$/.test(day) && day <= dateText(new Date())) state.sub_data.birthday = day
+    keptTag = draftText(kept.tags_ids)
+    keptCity = draftText(kept.city_id)
+    restorePictureList(kept.photos, 6, state)
+    state.fileList2 = restoredTiles(kept.cover).slice(0, 1)
+    state.sub_data.cover_image = state.fileList2[0]?.address ?? ''
+    // A cover the service no longer holds is asked for again rather than sent as a broken address.
+    void goneTiles(state.fileList2).then((gone) => {
+      if (!gone.size) return
+      state.fileList2 = []
+      state.sub_data.cover_image = ''
+    })
+  }
+
   async function open(): Promise<void> {
     const tags = await request({ url: '/index/getTags', method: 'POST' })
     state.loaded = true
     if (tags.kind !== 'reply') return
     state.tags = readTags(tags.reply.data)
+    const tagAt = keptTag ? state.tags.findIndex((t) => t.id === keptTag) : -1
+    if (tagAt >= 0) pickTag(tagAt)
+    keptTag = ''
     const cities = await request({ url: '/index/getCity', method: 'POST' })
     if (cities.kind !== 'reply') return
     state.cities = readCities(cities.reply.data)
+    const cityAt = keptCity ? state.cities.findIndex((c) => c.id === keptCity) : -1
+    if (cityAt >= 0) pickCity(cityAt)
+    keptCity = ''
   }
 
   function pickSex(index: number): void {

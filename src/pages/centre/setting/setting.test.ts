@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
-import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, ok, fail, flushPromises, reloadInto, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { globalData, launchGate } from '@/app-context'
 import Setting from './setting.vue'
@@ -166,5 +166,31 @@ describe('centre settings', () => {
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
     await expectSurvives(p, Setting, reply, { taps: ['[data-test="take-switch"]', '[data-test="submit"]'], tapsIfShown: ['[data-test="capacity-tag"]'] })
+  })
+})
+
+describe('centre settings after a reload', () => {
+  it('finds the changed price, switch, tags and photos over the record, less a tag dropped and a photo lost; saved, the draft goes', async () => {
+    p.storage.set('token', 'tok')
+    p.storage.set('account', '13900000001')
+    await open()
+    await w().find('[data-test="unit-price"] input').setValue('99')
+    await w().find('[data-test="take-switch"]').trigger('click')
+    await w().findAll('[data-test="capacity-tag"]')[0].trigger('click')
+    await w().findAll('[data-test="detail-upload"] .van-uploader__preview-delete')[0].trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+
+    p.missingMedia.add('https://cdn/c.jpg')
+    p.reply('/index/getCapacity', ok([GROUPS[0], { name: '出行', son: [{ id: 2, name: '爬山' }] }]))
+    screen = reloadInto(p, w(), Setting)
+    await flushPromises()
+    expect((w().find('[data-test="unit-price"] input').element as HTMLInputElement).value).toBe('99')
+    expect(switchOn()).toBe(false)
+    expect(selected()).toEqual(['原神', '王者'])
+    expect(shown('cover-upload')).toEqual(['https://cdn/cover.jpg'])
+    expect(shown('detail-upload')).toEqual(['https://cdn/b.jpg'])
+    await submit()
+    expect(p.lastSent('playwith_centre/saveData')).toMatchObject({ unit_price: '99', take_status: '0', capacity_ids: '1,12', info_images: 'https://cdn/b.jpg' })
+    expect([...p.store.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // Centre settings: price, availability, ability tags and photos, loaded from `playwith_centre/getInfo`
 // and saved all at once with `playwith_centre/saveData`. Addresses the service gave go back unchanged.
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { asList, asNumber, asRecord, asText } from '@/common/data'
@@ -9,6 +9,8 @@ import * as ctx from '@/app-context'
 import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
 import { UPLOADS_RUNNING_TEXT, storedTile, uploadsRunning, type UploadTile } from '@/components/media-upload'
 import type { CapacityGroup, CentreSettingsRecord } from '@/common/types'
+import { useDraft } from '@/common/draft'
+import { goneTiles, keptUploads, restorePictureList, restoredTiles } from '@/components/draft-uploads'
 
 export interface SettingsForm {
   unit_price: string
@@ -52,6 +54,40 @@ export function useCentreSetting() {
     loaded: false,
   })
 
+  // Kept once the record is in: before that the form holds nothing of the companion's own.
+  const recordIn = ref(false)
+  const draft = useDraft('centre-settings', () =>
+    recordIn.value
+      ? {
+          unit_price: state.sub_data.unit_price,
+          take_on: state.take_on,
+          capacity_ids: joinCapacityIds(state.checkboxs),
+          cover: keptUploads(state.fileList2),
+          photos: keptUploads(state.fileList1),
+        }
+      : {},
+  )
+
+  /** The changes kept before a reload, laid over the record just loaded; tags only while still offered. */
+  function restore(kept: NonNullable<typeof draft.restored>): void {
+    if (typeof kept.unit_price === 'string') state.sub_data.unit_price = kept.unit_price
+    if (typeof kept.take_on === 'boolean') setTake(kept.take_on)
+    if (typeof kept.capacity_ids === 'string') {
+      const chosen = new Set(kept.capacity_ids.split(','))
+      for (const t of state.checkboxs.flatMap((g) => g.son)) t.checked = chosen.has(t.id)
+    }
+    if (Array.isArray(kept.cover)) {
+      state.fileList2 = restoredTiles(kept.cover).slice(0, 1)
+      state.sub_data.cover_image = state.fileList2[0]?.address ?? ''
+      void goneTiles(state.fileList2).then((gone) => {
+        if (!gone.size) return
+        state.fileList2 = []
+        state.sub_data.cover_image = ''
+      })
+    }
+    if (Array.isArray(kept.photos)) restorePictureList(kept.photos, 6, state)
+  }
+
   /** Fills the form from the record; the lists are replaced, so a photo never shows twice. */
   function fill(r: CentreSettingsRecord): void {
     state.sub_data.unit_price = asText(r.unit_price)
@@ -66,11 +102,14 @@ export function useCentreSetting() {
     state.fileList1 = r.info_images.map((u) => storedTile(u, u))
   }
 
-  async function loadInfo(): Promise<void> {
+  /** True when a record came and filled the form. */
+  async function loadInfo(): Promise<boolean> {
     const e = await request({ url: 'playwith_centre/getInfo', method: 'POST' })
-    if (e.kind !== 'reply') return
+    if (e.kind !== 'reply') return false
     // Without a record the form stays as it is (empty, switch off).
-    if (e.reply.data && typeof e.reply.data === 'object') fill(readSettings(e.reply.data))
+    if (!e.reply.data || typeof e.reply.data !== 'object') return false
+    fill(readSettings(e.reply.data))
+    return true
   }
 
   async function open(): Promise<void> {
@@ -82,7 +121,9 @@ export function useCentreSetting() {
       const caps = await request({ url: '/index/getCapacity', method: 'POST' })
       if (caps.kind !== 'reply') return
       state.checkboxs = readCapacityList(caps.reply.data)
-      await loadInfo()
+      if (!(await loadInfo())) return
+      if (draft.restored) restore(draft.restored)
+      recordIn.value = true
     } finally {
       state.loaded = true
     }
@@ -125,6 +166,7 @@ export function useCentreSetting() {
       return
     }
     showToast('提交成功')
+    draft.drop()
     await loadInfo()
   })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
-import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText, reloadInto, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { globalData, launchGate, resetAppContext } from '@/app-context'
@@ -367,5 +367,62 @@ describe('submitting', () => {
     expect(p.toasts).toEqual([])
     expect(p.loading).toBe(false)
     expect(p.nav.top.value?.route).toBe('/pages/play/goplay/goplay')
+  })
+})
+
+describe('after a reload', () => {
+  const signIn = () => {
+    p.storage.set('token', 'tok')
+    p.storage.set('account', '13800000001')
+  }
+  const dieAndReopen = async (hours = HOURS, caps: unknown = CAPACITY) => {
+    p.reply('/index/getHourList', ok(hours))
+    p.reply('/index/getCapacity', ok(caps))
+    screen = reloadInto(p, screen.wrapper, GoPlay, { id: '5', unit_price: '88' })
+    await flushPromises()
+  }
+
+  it('finds the time, hours, tags and agreements the customer chose, and sends them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2030, 4, 1, 9))
+    signIn()
+    await open()
+    pickDate('2030-05-01 15:00')
+    await pickHour(1)
+    await tapTag('看电影')
+    await tapTag('王者')
+    await tap('see-one')
+    await vi.advanceTimersByTimeAsync(1000)
+    await dieAndReopen()
+    expect(w().findComponent(DateTimePicker).text()).toBe('2030-05-01 15:00')
+    expect(hourLabel()).toBe('3小时')
+    expect(total()).toContain('264.00')
+    expect(w().findAll('[data-test="capacity-tag"]').map((t) => t.attributes('aria-checked'))).toEqual(['true', 'false', 'false', 'true'])
+    await tap('see-two')
+    p.reply('/order/sub', ok(null, 'ok'))
+    await tap('submit')
+    expect(p.lastSent('/order/sub')).toMatchObject({ play_date: '2030-05-01 15:00', hour: '3', capacity_ids: '1,11' })
+    // Sent: a later reload finds the form empty.
+    await dieAndReopen()
+    expect(w().findComponent(DateTimePicker).text()).toBe('请选择预约时间（大约时间）')
+    expect(hourLabel()).toBe('2小时')
+  })
+
+  it('leaves out what no longer fits: a time now past, a duration and a tag the service dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(new Date(2030, 4, 1, 9))
+    signIn()
+    await open()
+    pickDate('2030-05-01 15:00')
+    await pickHour(2)
+    await tapTag('吃鸡')
+    await tapTag('逛街')
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.setSystemTime(new Date(2030, 4, 1, 15))
+    await dieAndReopen([{ hour: 2 }, { hour: 3 }], [{ name: '游戏', son: [{ id: 1, name: '王者' }, { id: 2, name: '吃鸡' }] }])
+    expect(w().findComponent(DateTimePicker).text()).toBe('请选择预约时间（大约时间）')
+    expect(hourLabel()).toBe('2小时')
+    expect(total()).toContain('176.00')
+    expect(w().findAll('[data-test="capacity-tag"]').map((t) => t.attributes('aria-checked'))).toEqual(['false', 'true'])
   })
 })

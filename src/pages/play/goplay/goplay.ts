@@ -10,6 +10,8 @@ import { globalData, launchGate } from '@/app-context'
 import { onShow } from '@/common/page'
 import { closeOnBack } from '@/common/overlay'
 import type { CapacityGroup, HourEntry } from '@/common/types'
+import { draftText, useDraft } from '@/common/draft'
+import { offeredHour } from '@/components/date-time'
 
 export const ORDER_LIST_AFTER_BOOKING = '/pages/order/orderlist/orderlist?type=0'
 /** The toast stays readable over the form before the order list takes its place. */
@@ -77,6 +79,28 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     hour_show: false,
   })
   closeOnBack(() => state.hour_show, () => (state.hour_show = false))
+
+  // Tags kept by a draft wait for the capacity list: only those still in it are chosen again.
+  let keptTags: string[] = []
+  const draft = useDraft('booking', () => ({
+    make_date: state.make_date,
+    hour: state.hour,
+    capacity_ids: state.checkboxs.length ? state.capacity_ids : keptTags.join(','),
+    see_one: state.see_one,
+    see_two: state.see_two,
+  }))
+  const kept = draft.restored
+  if (kept) {
+    // A time that has passed meanwhile is not offered by the picker any more: the customer picks again.
+    if (offeredHour(draftText(kept.make_date), new Date())) state.make_date = draftText(kept.make_date)
+    if (typeof kept.hour === 'number' && kept.hour > 0) {
+      state.hour = kept.hour
+      state.occupation = [{ hour: kept.hour }]
+    }
+    keptTags = draftText(kept.capacity_ids).split(',').filter(Boolean)
+    state.see_one = kept.see_one === true
+    state.see_two = kept.see_two === true
+  }
   state.total_amount = priceText(state.hour, state.unit_price)
 
   // Falls back to the held duration when the list is empty, so the label never shows a duration
@@ -113,7 +137,9 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     const caps = await request({ url: '/index/getCapacity', method: 'POST' })
     if (caps.kind !== 'reply') return
     state.checkboxs = readCapacityList(caps.reply.data)
-    state.capacity_ids = ''
+    for (const tag of state.checkboxs.flatMap((g) => g.son)) if (keptTags.includes(tag.id)) tag.checked = true
+    keptTags = []
+    state.capacity_ids = joinCapacityIds(state.checkboxs)
   }
 
   function pickHour(index: number) {
@@ -180,6 +206,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
       return
     }
     booked = true
+    draft.drop()
     showToast('预约成功，请等待后台客服确认')
     form = platform().nav.top.value?.key
     setTimeout(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
-import { setupPlatform, mountScreen, flushPromises, ok, fail } from '@/test/harness'
+import { setupPlatform, mountScreen, flushPromises, ok, fail, reloadInto } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import EditUser from './edituser.vue'
@@ -129,5 +129,36 @@ describe('profile editor', () => {
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
     await expectSurvives(p, EditUser, reply, { taps: ['[data-test="save"]'] })
+  })
+})
+
+describe('profile editor after a reload', () => {
+  async function editThenReload(gone: boolean) {
+    p.store.set('account', '13800000001')
+    const s = await open()
+    s.pick()
+    await vi.advanceTimersByTimeAsync(1000)
+    await s.w.find('[data-test="nickname"]').setValue('桃子')
+    await vi.advanceTimersByTimeAsync(1000)
+    if (gone) p.missingMedia.add('https://cdn/uploads/new.png')
+    const again = reloadInto(p, s.w, EditUser)
+    await flushPromises()
+    return again.wrapper
+  }
+
+  it('finds the typed nickname and the uploaded avatar over the loaded record, and saves them', async () => {
+    const w = await editThenReload(false)
+    expect((w.find('[data-test="nickname"]').element as HTMLInputElement).value).toBe('桃子')
+    expect(w.find('[data-test="avatar"]').attributes('src')).toBe('https://cdn/uploads/new.png')
+    await w.find('[data-test="save"]').trigger('click')
+    await flushPromises()
+    expect(saves().at(-1)?.data).toMatchObject({ avatar: '/uploads/new.png', nickname: '桃子' })
+    expect([...p.store.keys()].some((k) => k.startsWith('draft:'))).toBe(false)
+  })
+
+  it('keeps the record\'s avatar when the uploaded one is gone from the service', async () => {
+    const w = await editThenReload(true)
+    expect((w.find('[data-test="nickname"]').element as HTMLInputElement).value).toBe('桃子')
+    expect(w.find('[data-test="avatar"]').attributes('src')).toBe('https://cdn/a.png')
   })
 })

@@ -7,6 +7,7 @@ import { once, withLoading } from '@/common/action'
 import { asText } from '@/common/data'
 import { goBackLater, showToast } from '@/common/tools'
 import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
+import { draftText, useDraft } from '@/common/draft'
 
 export const NICKNAME_MAX = 15
 /** Saving before the record is known would write empty texts over the real nickname and avatar. */
@@ -23,6 +24,23 @@ export function useEditUser() {
     record: 'loading' as 'loading' | 'ready' | 'failed',
   })
 
+  // Kept only once the record is in: the edits are what differs from it.
+  const draft = useDraft('profile', () =>
+    state.record === 'ready' ? { nickName: state.nickName, avatarUrl: state.avatarUrl, avatarShown: state.avatarShown } : {},
+  )
+
+  /** The edits kept before a reload, laid over the record just loaded. */
+  async function restore(kept: NonNullable<typeof draft.restored>) {
+    if (typeof kept.nickName === 'string') state.nickName = kept.nickName.slice(0, NICKNAME_MAX)
+    const avatar = draftText(kept.avatarUrl)
+    const shown = draftText(kept.avatarShown)
+    // An avatar uploaded before the reload, if the service still holds it.
+    if (avatar && avatar !== state.avatarUrl && (await platform().mediaExists(shown || avatar))) {
+      state.avatarUrl = avatar
+      state.avatarShown = shown || avatar
+    }
+  }
+
   async function open(): Promise<void> {
     const r = await getUserinfo()
     // A reply without a user record (no id) is no record: editing it would start from empty texts.
@@ -33,6 +51,7 @@ export function useEditUser() {
     state.avatarUrl = asText(r.user.avatar)
     state.avatarShown = state.avatarUrl
     state.nickName = asText(r.user.nickname).slice(0, NICKNAME_MAX)
+    if (draft.restored) await restore(draft.restored)
     state.record = 'ready'
   }
 
@@ -67,6 +86,7 @@ export function useEditUser() {
       return
     }
     done = true
+    draft.drop()
     platform().events.emit('refreshUser', {})
     await goBackLater(1, e.reply.msg)
   })

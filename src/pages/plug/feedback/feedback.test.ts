@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
-import { setupPlatform, mountScreen, afterBurst, flushPromises, ok, fail } from '@/test/harness'
+import { setupPlatform, mountScreen, afterBurst, flushPromises, ok, fail, reloadInto } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import Feedback from './feedback.vue'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
@@ -114,5 +114,26 @@ describe('feedback', () => {
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
     await expectSurvives(p, Feedback, reply, { taps: ['[data-test="send"]'] })
+  })
+})
+
+describe('feedback after a reload', () => {
+  it('finds the text, the contact and the pictures; sent, the draft goes', async () => {
+    p.store.set('account', '13800000001')
+    const s = await open()
+    await s.w.find('textarea').setValue('第一行\n第二行')
+    await s.pick(['a.jpg'])
+    await vi.advanceTimersByTimeAsync(2000)
+    await s.w.find('[data-test="mobile"]').setValue('13900000000')
+    await vi.advanceTimersByTimeAsync(1000)
+    const again = reloadInto(p, s.w, Feedback).wrapper
+    await flushPromises()
+    expect((again.find('textarea').element as HTMLTextAreaElement).value).toBe('第一行\n第二行')
+    expect((again.find('[data-test="mobile"]').element as HTMLInputElement).value).toBe('13900000000')
+    expect(again.findAll('.van-uploader__preview')).toHaveLength(1)
+    await again.find('[data-test="send"]').trigger('click')
+    await flushPromises()
+    expect(sends().at(-1)?.data).toMatchObject({ info: '第一行\n第二行', mobile: '13900000000', info_images: '/p1.jpg' })
+    expect([...p.store.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
   })
 })

@@ -4,6 +4,8 @@ import { isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { goBack, leaveLater, showToast } from '@/common/tools'
 import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
+import { draftText, useDraft } from '@/common/draft'
+import { keptUploads, restorePictureList } from '@/components/draft-uploads'
 
 export const INFO_MAX = 100
 export const SENT_TEXT = '反馈成功'
@@ -16,6 +18,13 @@ export function useFeedback() {
     fileList1: [] as UploadTile[],
     info_images_arr: [] as string[],
   })
+
+  const draft = useDraft('feedback', () => ({ info: state.info, mobile: state.mobile, pictures: keptUploads(state.fileList1) }))
+  if (draft.restored) {
+    state.info = draftText(draft.restored.info).slice(0, INFO_MAX)
+    state.mobile = draftText(draft.restored.mobile)
+    restorePictureList(draft.restored.pictures, 6, state)
+  }
 
   // Set once the service took the feedback: the screen is leaving and sends nothing more.
   let done = false
@@ -40,6 +49,7 @@ export function useFeedback() {
       return
     }
     done = true
+    draft.drop()
     await leaveLater(LEAVE_AFTER_MS, SENT_TEXT, () => goBack(1))
   })
 
