@@ -47,3 +47,20 @@ export function restorePictureList(kept: unknown, max: number, list: PictureList
     list.info_images_arr = collectedAddresses(list.fileList1)
   })
 }
+
+/** A profile's cover: its one tile and the address the form sends. */
+export interface CoverField {
+  fileList2: UploadTile[]
+  sub_data: { cover_image: string }
+}
+
+/** Puts the cover a draft kept back; a cover the service no longer holds is asked for again. */
+export function restoreCover(kept: unknown, form: CoverField): void {
+  form.fileList2 = restoredTiles(kept).slice(0, 1)
+  form.sub_data.cover_image = form.fileList2[0]?.address ?? ''
+  void goneTiles(form.fileList2).then((gone) => {
+    if (!gone.size) return
+    form.fileList2 = []
+    form.sub_data.cover_image = ''
+  })
+}

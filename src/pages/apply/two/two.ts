@@ -9,7 +9,7 @@ import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
 import type { ApplyRecord, CharacterTag, City } from '@/common/types'
 import { draftText, useDraft } from '@/common/draft'
-import { goneTiles, keptUploads, restorePictureList, restoredTiles } from '@/components/draft-uploads'
+import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
 import { dateText } from '@/components/date-time'
 
 export const SEXES = [
@@ -125,14 +125,7 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     keptTag = draftText(kept.tags_ids)
     keptCity = draftText(kept.city_id)
     restorePictureList(kept.photos, 6, state)
-    state.fileList2 = restoredTiles(kept.cover).slice(0, 1)
-    state.sub_data.cover_image = state.fileList2[0]?.address ?? ''
-    // A cover the service no longer holds is asked for again rather than sent as a broken address.
-    void goneTiles(state.fileList2).then((gone) => {
-      if (!gone.size) return
-      state.fileList2 = []
-      state.sub_data.cover_image = ''
-    })
+    restoreCover(kept.cover, state)
   }
 
   async function open(): Promise<void> {

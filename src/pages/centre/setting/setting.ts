@@ -10,7 +10,7 @@ import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
 import { UPLOADS_RUNNING_TEXT, storedTile, uploadsRunning, type UploadTile } from '@/components/media-upload'
 import type { CapacityGroup, CentreSettingsRecord } from '@/common/types'
 import { useDraft } from '@/common/draft'
-import { goneTiles, keptUploads, restorePictureList, restoredTiles } from '@/components/draft-uploads'
+import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
 
 export interface SettingsForm {
   unit_price: string
@@ -76,15 +76,7 @@ export function useCentreSetting() {
       const chosen = new Set(kept.capacity_ids.split(','))
       for (const t of state.checkboxs.flatMap((g) => g.son)) t.checked = chosen.has(t.id)
     }
-    if (Array.isArray(kept.cover)) {
-      state.fileList2 = restoredTiles(kept.cover).slice(0, 1)
-      state.sub_data.cover_image = state.fileList2[0]?.address ?? ''
-      void goneTiles(state.fileList2).then((gone) => {
-        if (!gone.size) return
-        state.fileList2 = []
-        state.sub_data.cover_image = ''
-      })
-    }
+    if (Array.isArray(kept.cover)) restoreCover(kept.cover, state)
     if (Array.isArray(kept.photos)) restorePictureList(kept.photos, 6, state)
   }
 
