@@ -3,6 +3,7 @@ import { watch } from 'vue'
 import { createEventChannel } from './events'
 import { createOverlays } from './overlays'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
+import { createTapGuard, type TapGuard } from './tap-guard'
 import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Payment, Platform, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
@@ -385,6 +386,26 @@ async function preview(overlays: Overlays, urls: string[], current: number) {
   release = overlays.open(() => instance?.close())
 }
 
+/**
+ * Taps of a burst whose first tap changed what is under the finger reach nothing (tap-guard.ts). Seen
+ * before any screen's own handlers: the press where it goes down, its click stopped where it starts.
+ */
+function guardTaps(guard: TapGuard): void {
+  const opts = { capture: true, passive: true }
+  window.addEventListener('pointerdown', (e) => e.isPrimary && guard.press(performance.now(), e.pointerType === 'mouse' ? 'mouse' : 'finger'), opts)
+  window.addEventListener('pointercancel', (e) => e.isPrimary && guard.cancel(), opts)
+  window.addEventListener(
+    'click',
+    (e) => {
+      // A click made by code (a button opening its file picker) or by the keyboard was not tapped.
+      if (e.detail === 0 || guard.activate(performance.now(), e.clientX, e.clientY, e.detail)) return
+      e.preventDefault()
+      e.stopImmediatePropagation()
+    },
+    { capture: true },
+  )
+}
+
 /** The checkout sheet is code for the pay step only: it loads the first time something is paid. */
 function lazyPayment(token: () => string): Payment {
   let sheet: Promise<Payment> | null = null
@@ -408,9 +429,14 @@ function lazyPayment(token: () => string): Payment {
 
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
   const nav = new Navigator(routes)
+  const taps = createTapGuard()
+  const changed = () => taps.changed(performance.now())
   // Until the history follows the stack (below), an overlay's open and close need no entry.
   const hooks = { overlaysChanged: () => {} }
-  const overlays = createOverlays(nav, () => hooks.overlaysChanged())
+  const overlays = createOverlays(nav, () => {
+    changed()
+    hooks.overlaysChanged()
+  })
   const p: Platform = {
     storage: browserStorage(),
     request: httpRequest,
@@ -426,6 +452,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     showLoading: showLoadingLayer,
     hideLoading: hideLoadingLayer,
     previewImage: (urls, current) => void preview(overlays, urls, current),
+    redrawn: changed,
     events: createEventChannel(),
     payment: lazyPayment(() => p.storage.get('token')),
     nav,
@@ -447,5 +474,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
   }
   followHistory(nav, overlays, hooks)
   followScroll(nav)
+  nav.onChange(changed)
+  guardTaps(taps)
   return p
 }
