@@ -1,7 +1,7 @@
 // Actions that change something on the service: the loading indicator while they wait, and a guard
 // so a second tap while one is being sent sends nothing.
 import { platform } from '@/platform'
-import { BURST_MS } from '@/platform/tap-guard'
+import { BURST_MS } from '@/platform/burst'
 
 export { BURST_MS }
 

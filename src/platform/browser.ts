@@ -3,7 +3,7 @@ import { watch } from 'vue'
 import { createEventChannel } from './events'
 import { createOverlays } from './overlays'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
-import { createTapGuard, type TapGuard } from './tap-guard'
+import type { TapGuard } from './tap-guard'
 import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Payment, Platform, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
@@ -386,26 +386,6 @@ async function preview(overlays: Overlays, urls: string[], current: number) {
   release = overlays.open(() => instance?.close())
 }
 
-/**
- * Taps of a burst whose first tap changed what is under the finger reach nothing (tap-guard.ts). Seen
- * before any screen's own handlers: the press where it goes down, its click stopped where it starts.
- */
-function guardTaps(guard: TapGuard): void {
-  const opts = { capture: true, passive: true }
-  window.addEventListener('pointerdown', (e) => e.isPrimary && guard.press(performance.now(), e.pointerType === 'mouse' ? 'mouse' : 'finger'), opts)
-  window.addEventListener('pointercancel', (e) => e.isPrimary && guard.cancel(), opts)
-  window.addEventListener(
-    'click',
-    (e) => {
-      // A click made by code (a button opening its file picker) or by the keyboard was not tapped.
-      if (e.detail === 0 || guard.activate(performance.now(), e.clientX, e.clientY, e.detail)) return
-      e.preventDefault()
-      e.stopImmediatePropagation()
-    },
-    { capture: true },
-  )
-}
-
 /** The checkout sheet is code for the pay step only: it loads the first time something is paid. */
 function lazyPayment(token: () => string): Payment {
   let sheet: Promise<Payment> | null = null
@@ -429,8 +409,15 @@ function lazyPayment(token: () => string): Payment {
 
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
   const nav = new Navigator(routes)
-  const taps = createTapGuard()
-  const changed = () => taps.changed(performance.now())
+  // Taps of a burst whose first tap changed what is under the finger reach nothing (tap-guard.ts). Its
+  // code loads beside the first screen's, out of the entry's download: nothing can be tapped before that
+  // screen is drawn.
+  let taps: TapGuard | undefined
+  void import('./tap-guard').then(
+    (m) => (taps = m.guardTaps(window, () => performance.now())),
+    () => {},
+  )
+  const changed = () => taps?.changed(performance.now())
   // Until the history follows the stack (below), an overlay's open and close need no entry.
   const hooks = { overlaysChanged: () => {} }
   const overlays = createOverlays(nav, () => {
@@ -475,6 +462,5 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
   followHistory(nav, overlays, hooks)
   followScroll(nav)
   nav.onChange(changed)
-  guardTaps(taps)
   return p
 }

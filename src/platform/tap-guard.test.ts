@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BURST_MS, BURST_SLOP_PX, createTapGuard, type PointerKind } from './tap-guard'
+import { BURST_MS } from './burst'
+import { BURST_SLOP_PX, createTapGuard, guardTaps, type PointerKind } from './tap-guard'
 
 type Step =
   /** A finger's tap at (x, y): press and click at once. */
@@ -8,8 +9,7 @@ type Step =
   | ['mouse', number, number, number, number]
   | ['press', number, PointerKind]
   | ['release', number, number, number]
-  | ['cancel']
-  /** A click made by code or by the keyboard: no press before it. */
+  /** A click made by code: no press before it. */
   | ['code', number]
   | ['change', number]
 
@@ -26,7 +26,6 @@ function run(steps: Step[]): boolean[] {
       out.push(g.activate(s[1], s[2], s[3], s[4]))
     } else if (s[0] === 'press') g.press(s[1], s[2])
     else if (s[0] === 'release') out.push(g.activate(s[1], s[2], s[3], 1))
-    else if (s[0] === 'cancel') g.cancel()
     else if (s[0] === 'code') out.push(g.activate(s[1], 0, 0, 1))
     else g.changed(s[1])
   }
@@ -73,13 +72,45 @@ describe('tap guard: the rest of a burst reaches nothing once something changed 
       [['press', 0, 'finger'], ['change', 40], ['release', 80, 100, 700], ['tap', 900, 100, 700]],
       [false, true],
     ],
-    ['a click without a press (the keyboard, or code) always counts', [['tap', 0, 100, 700], ['change', 5], ['code', 100]], [true, true]],
-    [
-      'a press that turned into a scroll leaves nothing for a later click by code',
-      [['press', 0, 'finger'], ['cancel'], ['change', 40], ['code', 100]],
-      [true],
-    ],
+    ['a click without a press (made by code) always counts', [['tap', 0, 100, 700], ['change', 5], ['code', 100]], [true, true]],
   ])('%s', (_name, steps, through) => {
     expect(run(steps)).toEqual(through)
+  })
+})
+
+describe('tap guard in the page', () => {
+  /** A page with one button counting its clicks, the guard before it, and a clock the test sets. */
+  function page() {
+    document.body.innerHTML = '<button type="button">下一步</button>'
+    const button = document.querySelector('button')!
+    let clicks = 0
+    button.addEventListener('click', () => clicks++)
+    let t = 0
+    const guard = guardTaps(window, () => t)
+    const tap = (at: number, pointerType = 'touch', detail = 1) => {
+      t = at
+      button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, pointerType, clientX: 100, clientY: 700 }))
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 100, clientY: 700, detail }))
+    }
+    return { guard, tap, clicks: () => clicks, button }
+  }
+
+  it("stops the burst's click before the page's own handlers once the screen has changed, and lets a later tap through", () => {
+    const p = page()
+    p.tap(0)
+    p.guard.changed(5)
+    p.tap(150)
+    expect(p.clicks()).toBe(1)
+    p.tap(150 + BURST_MS)
+    expect(p.clicks()).toBe(2)
+  })
+
+  it('lets a click made by code through, even while a finger is down across a change', () => {
+    const p = page()
+    p.tap(0)
+    p.button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, pointerType: 'touch', clientX: 100, clientY: 700 }))
+    p.guard.changed(5)
+    p.button.click()
+    expect(p.clicks()).toBe(2)
   })
 })

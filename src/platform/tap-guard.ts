@@ -5,8 +5,7 @@
 // the rest of the burst reaches nothing; a tap after a pause, or anywhere else, is a new tap and counts.
 // Phones' own screens do the same while a new screen slides in.
 
-/** A finger's taps closer in time than this to the one before belong to the same burst (a double or triple tap). */
-export const BURST_MS = 500
+import { BURST_MS } from './burst'
 
 /** ...and closer in space than this: a finger tapping twice lands within about its own width. */
 export const BURST_SLOP_PX = 48
@@ -17,8 +16,6 @@ export type PointerKind = 'mouse' | 'finger'
 export interface TapGuard {
   /** A finger or the mouse button went down, at `at` ms of a clock that never goes back. */
   press(at: number, kind: PointerKind): void
-  /** The press was not a tap after all (the finger scrolled): no activation follows. */
-  cancel(): void
   /**
    * The activation (the click) at (x, y) that follows the last press: false when it is to reach nothing.
    * `clicks`: the browser's count of the mouse's clicks in a row on one spot (2 for a double click).
@@ -41,13 +38,10 @@ export function createTapGuard(burstMs = BURST_MS, slopPx = BURST_SLOP_PX): TapG
     press(at, kind) {
       pending = { at, kind }
     },
-    cancel() {
-      pending = null
-    },
     activate(at, x, y, clicks) {
       const p = pending
       pending = null
-      // No press before it: the keyboard, or a click made by code.
+      // No press before it: a click made by code.
       if (!p) return true
       const sameBurst =
         p.kind === 'mouse'
@@ -64,4 +58,27 @@ export function createTapGuard(burstMs = BURST_MS, slopPx = BURST_SLOP_PX): TapG
       if (last) spent = true
     },
   }
+}
+
+/**
+ * Puts the guard before every handler of the page: each press is noted where it goes down, and a click
+ * that is to reach nothing is stopped where it starts. Returns the guard, to be told of changes.
+ */
+export function guardTaps(win: Window, now: () => number): TapGuard {
+  const guard = createTapGuard()
+  win.addEventListener('pointerdown', (e) => e.isPrimary && guard.press(now(), e.pointerType === 'mouse' ? 'mouse' : 'finger'), {
+    capture: true,
+    passive: true,
+  })
+  win.addEventListener(
+    'click',
+    (e) => {
+      // A click made by code (a button opening its file picker) or by the keyboard was not tapped.
+      if (e.detail === 0 || guard.activate(now(), e.clientX, e.clientY, e.detail)) return
+      e.preventDefault()
+      e.stopImmediatePropagation()
+    },
+    { capture: true },
+  )
+  return guard
 }
