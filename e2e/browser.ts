@@ -73,7 +73,7 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
 }
 
-/** The client's burst window (BURST_MS in src/platform/tap-guard.ts): taps closer than this to the tap that
+/** The client's burst window (BURST_MS in src/platform/burst.ts): taps closer than this to the tap that
  * started an action are part of a double tap and send nothing, and so are taps closer than this to the one
  * before at the same spot once a tap there opened a screen, a popup or redrew its button. A road's
  * deliberate second tap waits it out. */
