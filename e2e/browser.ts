@@ -82,8 +82,10 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' })
 }
 
-/** The client's burst window (BURST_MS in src/common/action.ts): taps closer than this to the tap that
- * started an action are part of a double tap and send nothing. A road's deliberate second tap waits it out. */
+/** The client's burst window (BURST_MS in src/platform/burst.ts): taps closer than this to the tap that
+ * started an action are part of a double tap and send nothing, and so are taps closer than this to the one
+ * before at the same spot once a tap there opened a screen, a popup or redrew its button. A road's
+ * deliberate second tap waits it out. */
 export const BURST_MS = 500
 
 export interface Reply {
@@ -105,4 +107,23 @@ export async function serviceSignIn(context: BrowserContext, mobile: string): Pr
   if (!code) throw new Error(`no code for ${mobile}`)
   const login = await post(context, '', 'user/mobilelogin', { mobile, captcha: code })
   return String((login.data as { token: string }).token)
+}
+
+/** A tiny valid MP4: an ftyp box with an ISO brand and a moov box holding its movie header. */
+export function tinyMp4(): Buffer {
+  const box = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(8 + body.length, 0)
+    head.write(type, 4, 'latin1')
+    return Buffer.concat([head, body])
+  }
+  const ftyp = box('ftyp', Buffer.concat([Buffer.from('isom', 'latin1'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp41', 'latin1')]))
+  const mvhd = Buffer.alloc(100)
+  mvhd.writeUInt32BE(1000, 12) // timescale
+  mvhd.writeUInt32BE(1000, 16) // duration: one second
+  mvhd.writeUInt32BE(0x00010000, 20) // rate 1.0
+  mvhd.writeUInt16BE(0x0100, 24) // volume 1.0
+  for (const [i, v] of [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000].entries()) mvhd.writeUInt32BE(v, 36 + i * 4)
+  mvhd.writeUInt32BE(1, 96) // next track id
+  return Buffer.concat([ftyp, box('moov', box('mvhd', mvhd))])
 }

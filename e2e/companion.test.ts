@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { bookableTime, BURST_MS, launch, newMobile, operator, post, serviceSignIn, shot } from './browser.ts'
+import { bookableTime, BURST_MS, launch, newMobile, operator, post, serviceSignIn, shot, tinyMp4 } from './browser.ts'
 import { ME, front, openPopup, routeOf, signedInPhone, toast, waitForProfile, HOME } from './booking-helpers.ts'
 
 const ONE = '/pages/apply/one/one'
@@ -20,25 +20,6 @@ const root = new URL('..', import.meta.url).pathname
 const PICTURES = [`${root}public/static/icon/icon_sc.png`, `${root}public/static/icon/icon_sc2.png`]
 const STORED = (ext: string) => new RegExp(`^https?://[^/]+/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`)
 const INTRO = '爱笑爱闹 & = % + # ?\n周末有空，一起出去玩'
-
-/** A tiny valid MP4: an ftyp box with an ISO brand and a moov box holding its movie header. */
-function tinyMp4(): Buffer {
-  const box = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(8 + body.length, 0)
-    head.write(type, 4, 'latin1')
-    return Buffer.concat([head, body])
-  }
-  const ftyp = box('ftyp', Buffer.concat([Buffer.from('isom', 'latin1'), Buffer.from([0, 0, 2, 0]), Buffer.from('isommp41', 'latin1')]))
-  const mvhd = Buffer.alloc(100)
-  mvhd.writeUInt32BE(1000, 12) // timescale
-  mvhd.writeUInt32BE(1000, 16) // duration: one second
-  mvhd.writeUInt32BE(0x00010000, 20) // rate 1.0
-  mvhd.writeUInt16BE(0x0100, 24) // volume 1.0
-  for (const [i, v] of [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000].entries()) mvhd.writeUInt32BE(v, 36 + i * 4)
-  mvhd.writeUInt32BE(1, 96) // next track id
-  return Buffer.concat([ftyp, box('moov', box('mvhd', mvhd))])
-}
 
 /** Opens a popup picker from its row, taps the option and confirms. */
 async function choose(page: Page, row: Locator, title: string, option: string) {

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BURST_MS, once } from './action'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 
+let p: MemoryPlatform
 beforeEach(() => {
   vi.useFakeTimers()
+  p = createMemoryPlatform([])
+  installPlatform(p)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -80,5 +85,27 @@ describe('once: a burst of taps sends one change', () => {
     await vi.advanceTimersByTimeAsync(BURST_MS)
     await expect(action()).rejects.toThrow('boom')
     expect(calls).toBe(2)
+  })
+})
+
+describe('once: what an ended action redrew does not take the rest of its burst', () => {
+  it('tells the platform once the action and its follow-up have ended, not while they run', async () => {
+    let finish!: () => void
+    const action = once(() => new Promise<void>((r) => (finish = r)))
+    void action()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.redraws).toBe(0)
+    finish()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.redraws).toBe(1)
+  })
+
+  it('says nothing for taps it dropped, nor for an action that failed with an error', async () => {
+    const action = once(async () => {
+      throw new Error('boom')
+    })
+    await expect(action()).rejects.toThrow('boom')
+    await action()
+    expect(p.redraws).toBe(0)
   })
 })

@@ -1,6 +1,9 @@
 // Actions that change something on the service: the loading indicator while they wait, and a guard
 // so a second tap while one is being sent sends nothing.
 import { platform } from '@/platform'
+import { BURST_MS } from '@/platform/burst'
+
+export { BURST_MS }
 
 export function withLoading<T>(fn: () => Promise<T>, text = '加载中'): Promise<T> {
   const p = platform()
@@ -8,14 +11,12 @@ export function withLoading<T>(fn: () => Promise<T>, text = '加载中'): Promis
   return fn().finally(() => p.hideLoading())
 }
 
-/** Taps within this long of the tap that started an action belong to the same burst (a double or triple tap). */
-export const BURST_MS = 500
-
 /**
  * Wraps an async action so that calls made while it runs are dropped, and so are the taps of the burst
- * that started it: a double tap against a fast service would otherwise send twice, once the first call
- * has already ended. The action's follow-up (a reload after a success) belongs inside `fn`, awaited, so
- * the lock holds until it has ended.
+ * that started it (taps within BURST_MS of it): a double tap against a fast service would otherwise send
+ * twice, once the first call has already ended. The action's follow-up (a reload after a success) belongs
+ * inside `fn`, awaited, so the lock holds until it has ended. Once it has ended, what it redrew under the
+ * finger (its button turned into the next step's) does not take the rest of that burst either.
  */
 export function once<A extends unknown[]>(fn: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
   let running = false
@@ -29,6 +30,7 @@ export function once<A extends unknown[]>(fn: (...args: A) => Promise<unknown>):
     startedAt = now
     try {
       await fn(...args)
+      platform().redrawn()
     } finally {
       running = false
     }

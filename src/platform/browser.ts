@@ -3,6 +3,7 @@ import { watch } from 'vue'
 import { createEventChannel } from './events'
 import { createOverlays } from './overlays'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
+import type { TapGuard } from './tap-guard'
 import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Payment, Platform, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
@@ -425,9 +426,21 @@ function lazyPayment(token: () => string): Payment {
 
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
   const nav = new Navigator(routes)
+  // Taps of a burst whose first tap changed what is under the finger reach nothing (tap-guard.ts). Its
+  // code loads beside the first screen's, out of the entry's download: nothing can be tapped before that
+  // screen is drawn.
+  let taps: TapGuard | undefined
+  void import('./tap-guard').then(
+    (m) => (taps = m.guardTaps(window, () => performance.now())),
+    () => {},
+  )
+  const changed = () => taps?.changed(performance.now())
   // Until the history follows the stack (below), an overlay's open and close need no entry.
   const hooks = { overlaysChanged: () => {} }
-  const overlays = createOverlays(nav, () => hooks.overlaysChanged())
+  const overlays = createOverlays(nav, () => {
+    changed()
+    hooks.overlaysChanged()
+  })
   const p: Platform = {
     storage: browserStorage(),
     request: httpRequest,
@@ -445,6 +458,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     showLoading: showLoadingLayer,
     hideLoading: hideLoadingLayer,
     previewImage: (urls, current) => void preview(overlays, urls, current),
+    redrawn: changed,
     events: createEventChannel(),
     payment: lazyPayment(() => p.storage.get('token')),
     nav,
@@ -467,5 +481,6 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
   }
   followHistory(nav, overlays, hooks)
   followScroll(nav)
+  nav.onChange(changed)
   return p
 }

@@ -14,6 +14,8 @@ export interface MemoryPlatform extends Platform {
   toasts: string[]
   modals: ModalOptions[]
   previews: { urls: string[]; current: number }[]
+  /** How often an action said it has redrawn what is under the finger. */
+  redraws: number
   /** Whether the last image preview is still open (a back press closes it). */
   previewOpen: boolean
   /** The phone's back button: closes the topmost overlay of the screen in front, else that screen. */
@@ -68,6 +70,7 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
     toasts: [],
     modals: [],
     previews: [],
+    redraws: 0,
     previewOpen: false,
     pressBack() {
       if (!overlays.closeTop()) nav.back(1, true)
@@ -145,6 +148,9 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
       if (!urls.length) return
       p.previewOpen = true
       overlays.open(() => (p.previewOpen = false))
+    },
+    redrawn() {
+      p.redraws++
     },
     events: createEventChannel(),
     payment: {

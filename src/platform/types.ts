@@ -118,6 +118,12 @@ export interface Platform {
   showLoading(text: string): void
   hideLoading(): void
   previewImage(urls: string[], current: number): void
+  /**
+   * An action has redrawn what is under the finger (its button became another one): the rest of the tap
+   * burst that started it reaches nothing. Screens coming and going and popups opening and closing count
+   * by themselves.
+   */
+  redrawn(): void
   events: EventChannel
   payment: Payment
   nav: Navigator
