@@ -84,6 +84,25 @@ describe('MediaUpload', () => {
     wrapper.unmount()
   })
 
+  it('a pick of more pictures than the list holds takes those that fit and says how many that is', async () => {
+    // The kit makes a local address for each picked file; jsdom has none to give.
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: (f: File) => `blob:${f.name}`, revokeObjectURL: () => {} }))
+    p.uploadReply = ok({ url: '/p.jpg', fullurl: 'https://cdn/p.jpg' })
+    const { wrapper, list } = host([] as string[], { maxCount: 6 }, [storedTile('/old.jpg', 'https://cdn/old.jpg')])
+    const input = wrapper.find('input[type="file"]')
+    const files = Array.from({ length: 7 }, (_, i) => new File(['x'], `p${i}.jpg`, { type: 'image/jpeg' }))
+    Object.defineProperty(input.element, 'files', { value: files, configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(p.toasts).toEqual(['最多只能上传6张图片，已添加前5张'])
+    expect(list.value).toHaveLength(6)
+    expect(list.value.slice(1).map((t) => t.file?.name)).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'])
+    // Full: no add tile is left to pick more with.
+    expect(wrapper.find('.van-uploader__upload').isVisible()).toBe(false)
+    vi.unstubAllGlobals()
+    wrapper.unmount()
+  })
+
   it('a failed upload shows 上传失败 on its tile', async () => {
     p.uploadReply = null
     const { wrapper, value } = host([] as string[], {})
