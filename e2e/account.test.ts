@@ -138,7 +138,7 @@ describe('profile editor', () => {
     const lines: [string, string, string][] = [
       ['我的钱包', WALLET, '钻石明细'],
       ['我的收藏', '/pages/collect/list/list', '暂无收藏'],
-      ['招商', '/pages/plug/policy/policy', '招商合作'],
+      ['招商', '/pages/plug/policy/policy', '诚邀线下商户入驻'],
       ['意见反馈', '/pages/plug/feedback/feedback', '立刻发布'],
       ['我的客服', '/pages/plug/kefu/kefu', 'tavoly_kefu01'],
     ]
