@@ -47,7 +47,8 @@ describe('buying diamonds', () => {
     await tile.click()
     expect(await tile.textContent()).toContain('68元')
     expect(await recharge.locator('[data-test="pay-2"]').getAttribute('aria-checked')).toBe('true')
-    await recharge.locator('[data-test="content"] h3').waitFor()
+    // The explanation has come: its first paragraph is drawn under the screen's 充值说明 heading.
+    await recharge.locator('[data-test="content"] p').first().waitFor()
     await shot(page, 'account-recharge')
     await recharge.getByRole('button', { name: '立即充值' }).click()
 
