@@ -380,6 +380,8 @@ async function preview(overlays: Overlays, urls: string[], current: number) {
     images: urls,
     startPosition: current,
     closeOnPopstate: false,
+    // Opaque: through the kit's 90 % black the screen's title showed under the "1 / 3" counter.
+    overlayStyle: { background: 'var(--tv-media-bg)' },
     onClose: () => release(),
   })
   release = overlays.open(() => instance?.close())

@@ -79,7 +79,8 @@ describe('Me screen on open and show', () => {
   it('pins the header offset by minus the custom bar height', async () => {
     bars.CustomBar = 65
     const s = await open()
-    expect(s.wrapper.find('[data-test="pinned"]').attributes('style')).toContain('top: -65px')
+    // Below the offline bar too, while that shows (it adds its height through --tv-offline-h).
+    expect(s.wrapper.find('[data-test="pinned"]').attributes('style')).toContain('top: calc(-65px + var(--tv-offline-h))')
   })
 
   it('loads the user on open and again on every show, so changes made elsewhere appear', async () => {
