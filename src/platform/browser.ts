@@ -406,7 +406,7 @@ async function copyText(text: string): Promise<boolean> {
   box.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
   document.body.appendChild(box)
   box.select()
-  let copied = false
+  let copied: boolean
   try {
     copied = document.execCommand('copy')
   } catch {
