@@ -64,6 +64,8 @@ describe('the offline bar', () => {
       }
       // The bar itself is not covered by the screen's own top either.
       expect(await reachable(bar)).toBe(true)
+      // A short text does not make its screen scroll by the bar's room.
+      if (route === POLICY) expect(await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)).toBeLessThanOrEqual(0)
       await narrow(page, `offline-${route.split('/').pop()}`)
     }
     await context.close()
