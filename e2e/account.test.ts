@@ -47,7 +47,8 @@ describe('buying diamonds', () => {
     await tile.click()
     expect(await tile.textContent()).toContain('68元')
     expect(await recharge.locator('[data-test="pay-2"]').getAttribute('aria-checked')).toBe('true')
-    await recharge.locator('[data-test="content"] h3').waitFor()
+    // The explanation has come: its first paragraph is drawn under the screen's 充值说明 heading.
+    await recharge.locator('[data-test="content"] p').first().waitFor()
     await shot(page, 'account-recharge')
     await recharge.getByRole('button', { name: '立即充值' }).click()
 
@@ -138,7 +139,7 @@ describe('profile editor', () => {
     const lines: [string, string, string][] = [
       ['我的钱包', WALLET, '钻石明细'],
       ['我的收藏', '/pages/collect/list/list', '暂无收藏'],
-      ['招商', '/pages/plug/policy/policy', '招商合作'],
+      ['招商', '/pages/plug/policy/policy', '诚邀线下商户入驻'],
       ['意见反馈', '/pages/plug/feedback/feedback', '立刻发布'],
       ['我的客服', '/pages/plug/kefu/kefu', 'tavoly_kefu01'],
     ]

@@ -145,7 +145,9 @@ export async function pickHour(page: Page, which: number | 'last'): Promise<numb
   const options = sheet.locator('.van-picker-column__item')
   const n = await options.count()
   const option = options.nth(which === 'last' ? n - 1 : which < 0 ? Math.max(0, n + which) : which)
-  const hours = Number((await option.textContent())!.trim())
+  // The options read as the label does ("3小时").
+  const hours = Number((await option.textContent())!.trim().replace(/小时$/, ''))
+  if (!Number.isInteger(hours) || hours <= 0) throw new Error(`not a duration: ${await option.textContent()}`)
   await option.click()
   // The column scrolls to the tapped entry before the choice counts.
   await expect.poll(() => option.getAttribute('class')).toContain('selected')

@@ -310,7 +310,7 @@ async function customerScreens(page: Page, check: Check): Promise<void> {
   await check(page, 'wallet')
   await wallet.getByRole('button', { name: '去充值' }).click()
   await loaded(page, RECHARGE, '[data-test="combo"]')
-  await front(page, RECHARGE).locator('[data-test="content"] h3').waitFor()
+  await front(page, RECHARGE).locator('[data-test="content"] p').first().waitFor()
   await check(page, 'recharge')
   await pressBackTo(page, ME)
 

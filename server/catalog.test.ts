@@ -25,13 +25,20 @@ describe('home screen data', () => {
     for (const slide of (await s.call('index/getSlideshow')).data) expect(slide.cover_image).toMatch(/^http:\/\/.+\/uploads\/seed\/.+\.svg$/)
   })
 
-  it.each(['accounting_rule', 'user_agreement', 'legal_description', 'privacy_policy', 'attract_investment', 'recharge_explain'])(
-    'has the HTML text %s',
-    async (name) => {
-      const s = await startService()
-      expect((await s.call('index/getConfig', { name })).data).toMatch(/^<h3>/)
-    },
-  )
+  it.each([
+    ['accounting_rule', '计费规则'],
+    ['user_agreement', '用户协议'],
+    ['legal_description', '法律声明'],
+    ['privacy_policy', '隐私政策'],
+    ['attract_investment', '招商'],
+    ['recharge_explain', '充值说明'],
+  ])('has the HTML text %s, without the title its screen already shows (%s)', async (name, title) => {
+    const s = await startService()
+    const text = (await s.call('index/getConfig', { name })).data
+    expect(text).toMatch(/^<p>[^<]+<\/p>(<p>[^<]+<\/p>)+$/)
+    expect(text).not.toMatch(/<h\d/)
+    expect(text).not.toContain(title)
+  })
 
   it('answers an empty text for an unknown or missing config name', async () => {
     const s = await startService()

@@ -50,7 +50,7 @@ describe('routing and the reply envelope', () => {
     for (const url of urls) {
       const post = await s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'name=user_agreement&source_model=mobile' })
       expect(post.statusCode).toBe(200)
-      expect(post.json().data).toContain('用户协议')
+      expect(post.json().data).toContain('注册即表示您同意遵守本协议')
     }
     for (const url of ['/api/index/parsePosition', '/api//INDEX/parseposition']) {
       const get = await s.app.inject({ method: 'GET', url: `${url}?lng=117.0&lat=36.65&source_model=mobile` })

@@ -81,32 +81,35 @@ const merchants: DemoMerchant[] = [
 ]
 
 const html = (title: string, paras: string[]) => `<h3>${title}</h3>` + paras.map((p) => `<p>${p}</p>`).join('')
+// A config text is the body only: the screen that shows it has its own title (the policy's bar, the
+// recharge screen's "充值说明" heading), and a heading in the text read as the title twice.
+const body = (paras: string[]) => paras.map((p) => `<p>${p}</p>`).join('')
 
 const configTexts: Record<string, string> = {
-  accounting_rule: html('计费规则', [
+  accounting_rule: body([
     '1. 预约按小时计费，费用 = 体验官单价（钻石/小时）× 预约时长。',
     '2. 下单时从您的钻石余额中一次性扣除，余额不足时请先充值。',
     '3. 订单待审核期间可取消：扣除已付费用的 20% 作为违约金，其余 80% 退回钻石余额。',
     '4. 后台审核未通过的订单全额退回。',
   ]),
-  user_agreement: html('用户协议', [
+  user_agreement: body([
     '欢迎使用 Tavoly。注册即表示您同意遵守本协议及平台规则。',
     '您应保证所提供的信息真实有效，并妥善保管账号。',
     '禁止利用平台从事任何违法违规活动，一经发现平台有权封禁账号。',
   ]),
-  legal_description: html('法律声明', [
+  legal_description: body([
     '本平台仅提供线下陪玩信息撮合服务，不允许任何形式的违法交易。',
     '请勿在平台之外私下转账交易，由此产生的损失平台不承担责任。',
   ]),
-  privacy_policy: html('隐私政策', [
+  privacy_policy: body([
     '我们仅收集提供服务所必需的信息：手机号、位置（用于推荐附近体验官）与您主动上传的内容。',
     '您的信息不会出售给第三方。您可以随时联系客服删除账号。',
   ]),
-  attract_investment: html('招商合作', [
+  attract_investment: body([
     '诚邀线下商户入驻：剧本杀、密室、KTV、电竞馆、餐饮等均可合作。',
     '入驻后您的门店将展示在“精选商户”中，欢迎通过客服联系我们。',
   ]),
-  recharge_explain: html('充值说明', [
+  recharge_explain: body([
     '1. 钻石用于预约体验官和打赏，1 钻石 = 1 元。',
     '2. 充值成功后钻石即时到账，如未到账请联系客服。',
     '3. 已充值的钻石不支持提现。',

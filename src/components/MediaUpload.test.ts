@@ -16,7 +16,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function host<V extends string[] | string>(initial: V, props: Record<string, unknown>, tiles: UploadTile[] = []) {
+function host<V extends string[] | string>(initial: V, props: Record<string, unknown>, tiles: UploadTile[] = [], addTile?: string) {
   const value = ref(initial) as { value: V }
   const list = ref<UploadTile[]>(tiles)
   const Host = defineComponent({
@@ -27,7 +27,7 @@ function host<V extends string[] | string>(initial: V, props: Record<string, unk
         fileList: list.value,
         'onUpdate:fileList': (v: UploadTile[]) => (list.value = v),
         ...props,
-      }),
+      }, addTile ? { default: () => h('span', addTile) } : undefined),
   })
   const wrapper = mount(Host, { attachTo: document.body })
   return { wrapper, value, list }
@@ -81,6 +81,28 @@ describe('MediaUpload', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(value.value).toEqual(['/new.jpg'])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['the kit\'s add tile', undefined, '.van-uploader__upload'],
+    ['a screen\'s own add tile', '添加图片', '.van-uploader__input-wrapper'],
+  ])('a pick of more pictures than the list holds takes those that fit and says how many that is (%s)', async (_n, addTile, addSelector) => {
+    // The kit makes a local address for each picked file; jsdom has none to give.
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: (f: File) => `blob:${f.name}`, revokeObjectURL: () => {} }))
+    p.uploadReply = ok({ url: '/p.jpg', fullurl: 'https://cdn/p.jpg' })
+    const { wrapper, list } = host([] as string[], { maxCount: 6 }, [storedTile('/old.jpg', 'https://cdn/old.jpg')], addTile)
+    const input = wrapper.find('input[type="file"]')
+    const files = Array.from({ length: 7 }, (_, i) => new File(['x'], `p${i}.jpg`, { type: 'image/jpeg' }))
+    Object.defineProperty(input.element, 'files', { value: files, configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(p.toasts).toEqual(['最多只能上传6张图片，已添加前5张'])
+    expect(list.value).toHaveLength(6)
+    expect(list.value.slice(1).map((t) => t.file?.name)).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'])
+    // Full: no add tile is left to pick more with.
+    expect(wrapper.find(addSelector).isVisible()).toBe(false)
+    vi.unstubAllGlobals()
     wrapper.unmount()
   })
 

@@ -11,6 +11,11 @@ export interface DateTimeChoice {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
+/** A duration as every hour picker and its label write it: "2小时". */
+export function hourText(hour: number | string): string {
+  return `${hour}小时`
+}
+
 export function dateText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }

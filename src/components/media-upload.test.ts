@@ -277,5 +277,23 @@ describe('checks before sending', () => {
     await done
     expect(f.tiles).toHaveLength(3)
     expect(f.value).toEqual(['/old.jpg', '/a1.jpg', '/a2.jpg'])
+    expect(p.toasts).toEqual(['最多只能上传3张图片，已添加前2张'])
+  })
+
+  it.each<[string, UploadFieldOptions['kind'], number, number, number, string[]]>([
+    ['pictures, room for all', 'image', 6, 0, 6, []],
+    ['pictures, one too many', 'image', 6, 0, 7, ['最多只能上传6张图片，已添加前6张']],
+    ['pictures, list already full', 'image', 2, 2, 1, ['最多只能上传2张图片']],
+    ['a video onto a full list', 'video', 1, 1, 1, ['最多只能上传1个视频']],
+  ])('%s: says how many fit only when a file is left out', async (_n, kind, maxCount, held, picked, toasts) => {
+    numberedReplies()
+    const tiles = Array.from({ length: held }, (_, i) => storedTile(`/h${i}`, `https://cdn/h${i}`, kind))
+    const f = field({ kind, maxCount, tiles })
+    const files = Array.from({ length: picked }, (_, i) => (kind === 'image' ? picture(`p${i}`) : { ...picture(`v${i}`), type: 'video/mp4' }))
+    const done = f.pick(files)
+    await vi.runAllTimersAsync()
+    await done
+    expect(f.tiles).toHaveLength(Math.min(maxCount, held + picked))
+    expect(p.toasts).toEqual(toasts)
   })
 })

@@ -55,6 +55,13 @@ export function collectedAddresses(tiles: readonly UploadTile[]): string[] {
 /** The toast of a form sent while one of its uploads still runs (its picture would be dropped). */
 export const UPLOADS_RUNNING_TEXT = '图片上传中，请稍候'
 
+/** What a pick that does not fit is told: the list's limit, and how many of the pick were taken. */
+export function overflowText(kind: MediaKind, maxCount: number, taken: number): string {
+  const [unit, noun] = kind === 'image' ? ['张', '图片'] : ['个', '视频']
+  const limit = `最多只能上传${maxCount}${unit}${noun}`
+  return taken > 0 ? `${limit}，已添加前${taken}${unit}` : limit
+}
+
 /** True while any tile of these lists is still being uploaded. */
 export function uploadsRunning(...lists: readonly (readonly UploadTile[] | undefined)[]): boolean {
   return lists.some((l) => l?.some((t) => t.status === 'uploading') ?? false)
@@ -187,6 +194,8 @@ export function createUploadField(opts: UploadFieldOptions): UploadField {
         else accepted.push(f)
       }
       const room = Math.max(0, opts.maxCount - tiles.length)
+      // The files past the list's limit are left out, and the user is told, not left to count the tiles.
+      if (accepted.length > room) platform().showToast(overflowText(opts.kind, opts.maxCount, room))
       const fresh: UploadTile[] = accepted.slice(0, room).map((file) => ({
         id: nextTileId++,
         url: file.url,

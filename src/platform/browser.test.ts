@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { forgetLocation, getLocation, LOCATION_SHARE_MS } from './browser'
+import { forgetLocation, getLocation, LOCATION_SHARE_MS, shareApp } from './browser'
 
 type Geo = Geolocation['getCurrentPosition']
 
@@ -46,5 +46,38 @@ describe('device position', () => {
     await vi.advanceTimersByTimeAsync(1)
     void getLocation()
     expect(ask).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('sharing the app', () => {
+  const LINK = { title: 'Tavoly', text: '一起出发' }
+  const here = () => new URL('/', location.origin).href
+
+  function withShare(share: ((d: ShareData) => Promise<void>) | undefined, writeText: (t: string) => Promise<void>) {
+    vi.stubGlobal('navigator', { ...navigator, share, canShare: share ? () => true : undefined, clipboard: { writeText } })
+  }
+
+  it('hands the app\'s address to the share sheet', async () => {
+    const share = vi.fn(async () => {})
+    const writeText = vi.fn(async () => {})
+    withShare(share, writeText)
+    await expect(shareApp(LINK)).resolves.toEqual({ outcome: 'shared', url: here() })
+    expect(share).toHaveBeenCalledWith({ ...LINK, url: here() })
+    expect(writeText).not.toHaveBeenCalled()
+  })
+
+  it.each<[string, ((d: ShareData) => Promise<void>) | undefined, boolean, string]>([
+    ['closed in the sheet', async () => Promise.reject(new DOMException('closed', 'AbortError')), true, 'cancelled'],
+    ['a sheet that refuses', async () => Promise.reject(new DOMException('no', 'NotAllowedError')), true, 'copied'],
+    ['no sheet, a clipboard', undefined, true, 'copied'],
+    ['no sheet, no clipboard', undefined, false, 'failed'],
+  ])('%s', async (_n, share, clipboard, outcome) => {
+    const writeText = vi.fn(async () => (clipboard ? undefined : Promise.reject(new Error('denied'))))
+    withShare(share, writeText)
+    // jsdom has no copy command: without the clipboard nothing can copy.
+    document.execCommand = () => false
+    const r = await shareApp(LINK)
+    expect(r).toEqual({ outcome, url: here() })
+    if (outcome === 'copied') expect(writeText).toHaveBeenCalledWith(here())
   })
 })

@@ -4,7 +4,7 @@ import { createEventChannel } from './events'
 import { createOverlays } from './overlays'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
 import type { TapGuard } from './tap-guard'
-import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Payment, Platform, UploadRequest } from './types'
+import type { HttpRequest, HttpResponse, KeyValueStorage, ModalOptions, Overlays, Payment, Platform, ShareLink, ShareOutcome, UploadRequest } from './types'
 
 const STORAGE_PREFIX = 'tavoly:'
 
@@ -398,9 +398,55 @@ async function preview(overlays: Overlays, urls: string[], current: number) {
     images: urls,
     startPosition: current,
     closeOnPopstate: false,
+    // Opaque: through the kit's 90 % black the screen's title showed under the "1 / 3" counter.
+    overlayStyle: { background: 'var(--tv-media-bg)' },
     onClose: () => release(),
   })
   release = overlays.open(() => instance?.close())
+}
+
+/** The app's own address: where it starts, not the screen in front (which may need a login or a record). */
+function appAddress(): string {
+  return new URL(import.meta.env.BASE_URL, location.origin).href
+}
+
+/** Copies a text; false when the browser allows neither the clipboard nor the older copy command. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    // No clipboard access (an address that is not https, an old browser): the copy command still works.
+  }
+  const box = document.createElement('textarea')
+  box.value = text
+  box.setAttribute('readonly', '')
+  box.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
+  document.body.appendChild(box)
+  box.select()
+  let copied: boolean
+  try {
+    copied = document.execCommand('copy')
+  } catch {
+    copied = false
+  }
+  box.remove()
+  return copied
+}
+
+export async function shareApp(link: ShareLink): Promise<{ outcome: ShareOutcome; url: string }> {
+  const url = appAddress()
+  const data = { title: link.title, text: link.text, url }
+  if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare(data))) {
+    try {
+      await navigator.share(data)
+      return { outcome: 'shared', url }
+    } catch (e) {
+      // Closed by the user: nothing more to do. Any other refusal (no permission): copy instead.
+      if (e instanceof DOMException && e.name === 'AbortError') return { outcome: 'cancelled', url }
+    }
+  }
+  return { outcome: (await copyText(url)) ? 'copied' : 'failed', url }
 }
 
 /** The checkout sheet is code for the pay step only: it loads the first time something is paid. */
@@ -459,6 +505,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     hideLoading: hideLoadingLayer,
     previewImage: (urls, current) => void preview(overlays, urls, current),
     redrawn: changed,
+    shareApp,
     events: createEventChannel(),
     payment: lazyPayment(() => p.storage.get('token')),
     nav,

@@ -3,7 +3,10 @@
 import { createEventChannel } from './events'
 import { createOverlays } from './overlays'
 import { Navigator, type RouteInfo } from './navigator'
-import type { HttpRequest, HttpResponse, ModalOptions, PaymentProvider, Platform, Position, SystemInfo, UploadRequest } from './types'
+import type { HttpRequest, HttpResponse, ModalOptions, PaymentProvider, Platform, Position, ShareLink, ShareOutcome, SystemInfo, UploadRequest } from './types'
+
+/** The app's address as the memory platform shares it. */
+export const APP_URL = 'https://tavoly.test/'
 
 export type ScriptedReply = HttpResponse | null | ((req: HttpRequest) => HttpResponse | null | Promise<HttpResponse | null>)
 
@@ -18,6 +21,10 @@ export interface MemoryPlatform extends Platform {
   redraws: number
   /** Whether the last image preview is still open (a back press closes it). */
   previewOpen: boolean
+  /** Every share started, in order. */
+  shares: ShareLink[]
+  /** Decides how the next share ends; default handed to the share sheet. */
+  shareAnswer: (link: ShareLink) => ShareOutcome | Promise<ShareOutcome>
   /** The phone's back button: closes the topmost overlay of the screen in front, else that screen. */
   pressBack(): void
   /** Loading indicator: shown texts, and whether it is up now. */
@@ -72,6 +79,8 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
     previews: [],
     redraws: 0,
     previewOpen: false,
+    shares: [],
+    shareAnswer: () => 'shared',
     pressBack() {
       if (!overlays.closeTop()) nav.back(1, true)
     },
@@ -151,6 +160,10 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
     },
     redrawn() {
       p.redraws++
+    },
+    async shareApp(link) {
+      p.shares.push(link)
+      return { outcome: await p.shareAnswer(link), url: APP_URL }
     },
     events: createEventChannel(),
     payment: {

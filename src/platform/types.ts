@@ -66,6 +66,15 @@ export interface ModalOptions {
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
+/** What a share says about the app; the address is always the app's own. */
+export interface ShareLink {
+  title: string
+  text: string
+}
+
+/** How a share ended: handed to the share sheet, copied (no sheet), given up in the sheet, or neither possible. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed'
+
 export interface Payment {
   /** Hands the order information the service prepared to the provider; resolves true when paid. */
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<boolean>
@@ -124,6 +133,11 @@ export interface Platform {
    * by themselves.
    */
   redrawn(): void
+  /**
+   * Shares the app's address with the device's share sheet; where the browser has none, copies it to the
+   * clipboard. Resolves with how it ended and the address shared.
+   */
+  shareApp(link: ShareLink): Promise<{ outcome: ShareOutcome; url: string }>
   events: EventChannel
   payment: Payment
   nav: Navigator

@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { bars } from '@/app-context'
 import Wode from './wode.vue'
+import { APP_URL } from '@/platform/memory'
 
 let p: MemoryPlatform
 /** Every push the screen asked for, including those the registry refuses (screens not built yet). */
@@ -78,7 +79,8 @@ describe('Me screen on open and show', () => {
   it('pins the header offset by minus the custom bar height', async () => {
     bars.CustomBar = 65
     const s = await open()
-    expect(s.wrapper.find('[data-test="pinned"]').attributes('style')).toContain('top: -65px')
+    // Below the offline bar too, while that shows (it adds its height through --tv-offline-h).
+    expect(s.wrapper.find('[data-test="pinned"]').attributes('style')).toContain('top: calc(-65px + var(--tv-offline-h))')
   })
 
   it('loads the user on open and again on every show, so changes made elsewhere appear', async () => {
@@ -235,6 +237,58 @@ describe('Me screen with a token', () => {
     expect(pushes).toEqual([])
     expect(p.sent.length).toBe(before)
     expect(p.modals).toEqual([])
+  })
+})
+
+describe('分享好友', () => {
+  it('hands the app\'s address to the device\'s share sheet; shared or given up there, nothing more is said', async () => {
+    signIn()
+    const s = await open()
+    for (const outcome of ['shared', 'cancelled'] as const) {
+      p.shareAnswer = () => outcome
+      vi.setSystemTime(Date.now() + 1000)
+      await s.tapLine('分享好友')
+      expect(p.toasts).toEqual([])
+    }
+    expect(p.shares).toEqual([
+      { title: 'Tavoly', text: 'Tavoly：找个搭子，一起出发' },
+      { title: 'Tavoly', text: 'Tavoly：找个搭子，一起出发' },
+    ])
+  })
+
+  it.each([
+    ['copied', '链接已复制，快去分享给好友吧'],
+    ['failed', `请复制链接分享给好友：${APP_URL}`],
+  ] as const)('without a share sheet (%s): a toast says what happened to the address', async (outcome, toast) => {
+    signIn()
+    const s = await open()
+    p.shareAnswer = () => outcome
+    await s.tapLine('分享好友')
+    expect(p.toasts).toEqual([toast])
+  })
+
+  it('a double tap opens one share sheet; a tap while it is open opens none', async () => {
+    signIn()
+    const s = await open()
+    let answer!: () => void
+    p.shareAnswer = () => new Promise((resolve) => (answer = () => resolve('shared')))
+    await s.tapLine('分享好友')
+    await s.tapLine('分享好友')
+    vi.setSystemTime(Date.now() + 1000)
+    await s.tapLine('分享好友')
+    expect(p.shares).toHaveLength(1)
+    answer()
+    await flushPromises()
+    vi.setSystemTime(Date.now() + 1000)
+    await s.tapLine('分享好友')
+    expect(p.shares).toHaveLength(2)
+  })
+
+  it('without a token it opens the login screen, as every line does', async () => {
+    const s = await open()
+    await s.tapLine('分享好友')
+    expect(pushes).toEqual(['/pages/login/login'])
+    expect(p.shares).toEqual([])
   })
 })
 

@@ -149,6 +149,13 @@ export function useWode() {
     goNext(LOGIN_ROUTE)
   })
 
+  /** The app's address to the device's share sheet, or copied where there is none. One share at a time. */
+  const share = once(async () => {
+    const { outcome, url } = await platform().shareApp({ title: 'Tavoly', text: 'Tavoly：找个搭子，一起出发' })
+    if (outcome === 'copied') showToast('链接已复制，快去分享给好友吧')
+    else if (outcome === 'failed') showToast(`请复制链接分享给好友：${url}`)
+  })
+
   /** Every menu line and the header row. Nobody signed in: the login screen, whatever the line. */
   function dispatch(text: string): void {
     if (platform().storage.get('token') === '') {
@@ -157,7 +164,7 @@ export function useWode() {
     }
     if (text === APPLY) void checkApplication()
     else if (text === '退出登录') void signOut()
-    else if (text === '分享好友') return
+    else if (text === '分享好友') void share()
     else if (PUSH_TARGETS[text]) goNext(PUSH_TARGETS[text])
   }
 

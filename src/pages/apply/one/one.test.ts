@@ -3,6 +3,7 @@ import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, flushPromises, reloadInto, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import One from './one.vue'
+import MediaUpload from '@/components/MediaUpload.vue'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform
@@ -34,7 +35,7 @@ const next = async () => {
 describe('application step one', () => {
   it('accepts one video only, and says 请先上传审核视频 before, during and after a deleted upload', async () => {
     const uploader = w().findComponent(Uploader)
-    expect([uploader.props('accept'), uploader.props('maxCount')]).toEqual(['video/*', 1])
+    expect([uploader.props('accept'), w().findComponent(MediaUpload).props('maxCount')]).toEqual(['video/*', 1])
     await next()
     pickVideo()
     await flushPromises()

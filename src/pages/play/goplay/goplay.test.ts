@@ -119,6 +119,14 @@ describe('duration and price', () => {
     expect(priceText(hour, unit)).toBe(text)
   })
 
+  it('offers the durations in the words of its label, as home does: 2小时, 3小时, 4小时', async () => {
+    await open()
+    await w().find('[data-test="hour-label"]').trigger('click')
+    await flushPromises()
+    const options = document.body.querySelectorAll('.van-picker-column__item')
+    expect([...options].map((o) => o.textContent?.trim())).toEqual(['2小时', '3小时', '4小时'])
+  })
+
   it('recomputes the price when a duration is picked: 3 h → 264.00, back to 2 h → 176.00', async () => {
     await open()
     await pickHour(1)

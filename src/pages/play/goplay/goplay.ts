@@ -11,7 +11,7 @@ import { onShow } from '@/common/page'
 import { closeOnBack } from '@/common/overlay'
 import type { CapacityGroup, HourEntry } from '@/common/types'
 import { draftText, useDraft } from '@/common/draft'
-import { offeredHour } from '@/components/date-time'
+import { hourText, offeredHour } from '@/components/date-time'
 
 export const ORDER_LIST_AFTER_BOOKING = '/pages/order/orderlist/orderlist?type=0'
 /** The toast stays readable over the form before the order list takes its place. */
@@ -105,7 +105,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
 
   // Falls back to the held duration when the list is empty, so the label never shows a duration
   // other than the one that will be sent.
-  const hourLabel = computed(() => `${state.occupation[state.occupationIndex]?.hour ?? state.hour}小时`)
+  const hourLabel = computed(() => hourText(state.occupation[state.occupationIndex]?.hour ?? state.hour))
 
   /**
    * The hour list need not begin with 2 hours. Keep the held duration selected when the list offers

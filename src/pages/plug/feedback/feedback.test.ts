@@ -3,6 +3,7 @@ import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, afterBurst, flushPromises, ok, fail, reloadInto } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import Feedback from './feedback.vue'
+import MediaUpload from '@/components/MediaUpload.vue'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform
@@ -69,7 +70,7 @@ describe('feedback', () => {
   it('the text box takes at most 100 characters; the grid at most 6 pictures', async () => {
     const s = await open()
     expect(s.w.find('[data-test="info"]').attributes('maxlength')).toBe('100')
-    expect(s.w.findComponent(Uploader).props('maxCount')).toBe(6)
+    expect(s.w.findComponent(MediaUpload).props('maxCount')).toBe(6)
   })
 
   it('success says 反馈成功 and goes back 1500 ms later; taps meanwhile send nothing', async () => {
