@@ -3,6 +3,7 @@ import { defineComponent, h, ref, type Ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPagedList, usePagedListRef } from './paged-list'
 import PagedList from './PagedList.vue'
+import { network } from '@/platform/installable'
 
 /** A loader over a fixed set of records, recording what was asked. */
 function source(total: number, prefix = 'r') {
@@ -214,6 +215,35 @@ describe('PagedList component', () => {
     await line.trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['back'])
+    wrapper.unmount()
+  })
+
+  it('a first page that got no reply is asked for again once the service answers again; a later page is not', async () => {
+    const asked: number[] = []
+    let reachable = false
+    const { wrapper } = host(async (page) => {
+      asked.push(page)
+      // What the request layer's bookkeeping does for the list's own calls.
+      network.service = reachable
+      if (!reachable) return null
+      return page === 1 ? Array.from({ length: 10 }, (_, i) => `r${i + 1}`) : null
+    })
+    await flushPromises()
+    expect(asked).toEqual([1])
+    reachable = true
+    network.service = true
+    await flushPromises()
+    expect(asked).toEqual([1, 1])
+    expect(wrapper.findAll('.row')).toHaveLength(10)
+    // Page 2 fails: its error line waits for a tap, a reconnect does not ask for it by itself.
+    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await flushPromises()
+    expect(asked).toEqual([1, 1, 2])
+    network.service = false
+    await flushPromises()
+    network.service = true
+    await flushPromises()
+    expect(asked).toEqual([1, 1, 2])
     wrapper.unmount()
   })
 
