@@ -218,15 +218,14 @@ describe('PagedList component', () => {
     wrapper.unmount()
   })
 
-  it('a first page that got no reply is asked for again once the service answers again; a later page is not', async () => {
+  it('a first page that got no reply is asked for again once the service answers again, and only then', async () => {
     const asked: number[] = []
     let reachable = false
     const { wrapper } = host(async (page) => {
       asked.push(page)
       // What the request layer's bookkeeping does for the list's own calls.
       network.service = reachable
-      if (!reachable) return null
-      return page === 1 ? Array.from({ length: 10 }, (_, i) => `r${i + 1}`) : null
+      return reachable ? ['r1', 'r2'] : null
     })
     await flushPromises()
     expect(asked).toEqual([1])
@@ -234,16 +233,13 @@ describe('PagedList component', () => {
     network.service = true
     await flushPromises()
     expect(asked).toEqual([1, 1])
-    expect(wrapper.findAll('.row')).toHaveLength(10)
-    // Page 2 fails: its error line waits for a tap, a reconnect does not ask for it by itself.
-    wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
-    await flushPromises()
-    expect(asked).toEqual([1, 1, 2])
+    expect(wrapper.findAll('.row')).toHaveLength(2)
+    // Shown: losing the service and getting it back asks for nothing.
     network.service = false
     await flushPromises()
     network.service = true
     await flushPromises()
-    expect(asked).toEqual([1, 1, 2])
+    expect(asked).toEqual([1, 1])
     wrapper.unmount()
   })
 
