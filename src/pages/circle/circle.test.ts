@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { afterBurst, fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import Circle from './circle.vue'
+import { request } from '@/common/axios'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 enableAutoUnmount(afterEach)
@@ -176,6 +177,72 @@ describe('moments feed', () => {
     expect(sheet().props('show')).toBe(false)
     expect(p.nav.top.value!.route).toBe('/pages/circle/circle')
     expect(p.endpointsSent()).not.toContain('playwith/giveaward')
+  })
+})
+
+describe('moments feed: open sequence', () => {
+  /** A reply the test releases by hand. */
+  function held(reply: HttpResponse | null) {
+    let release!: () => void
+    const answer = () => new Promise<HttpResponse | null>((r) => (release = () => r(reply)))
+    return { answer, release: () => release() }
+  }
+
+  it('asks for the list first, then the user once the list has come, then the tip amounts once the user has come', async () => {
+    const list = held(ok(MOMENTS))
+    const me = held(ok(user))
+    p.reply('/Circle/getList', list.answer)
+    p.reply('user/getuserinfo', me.answer)
+    const s = await open()
+    expect(p.endpointsSent()).toEqual(['circle/getlist'])
+    list.release()
+    await flushPromises()
+    expect(s.cards()).toHaveLength(3)
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'user/getuserinfo'])
+    me.release()
+    await flushPromises()
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'user/getuserinfo', 'index/getgivelist'])
+  })
+
+  it('a list without a reply holds the user back; the list\'s retry brings it and the rest follows', async () => {
+    p.reply('/Circle/getList', null)
+    const s = await open()
+    expect(p.endpointsSent()).toEqual(['circle/getlist'])
+    p.reply('/Circle/getList', ok(MOMENTS))
+    await s.wrapper.find('.van-list__error-text').trigger('click')
+    await flushPromises()
+    expect(s.cards()).toHaveLength(3)
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'circle/getlist', 'user/getuserinfo', 'index/getgivelist'])
+  })
+
+  it('a user load without a reply stops before the tip amounts, and goes on once the service answers again', async () => {
+    p.reply('user/getuserinfo', null)
+    await open()
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'user/getuserinfo'])
+    p.reply('user/getuserinfo', () => ok(user))
+    p.reply('/index/getConfig', ok(''))
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'user/getuserinfo', 'index/getconfig', 'user/getuserinfo', 'index/getgivelist'])
+  })
+})
+
+describe('moments feed: a moment just published', () => {
+  it('shows when the feed is in front again; a show without one asks for nothing', async () => {
+    const s = await open()
+    const lists = () => p.endpointsSent().filter((e) => e === 'circle/getlist').length
+    s.show()
+    await flushPromises()
+    expect(lists()).toBe(1)
+    p.reply('/Circle/getList', ok([moment(4, 9), ...MOMENTS]))
+    p.events.emit('momentPublished', {})
+    s.show()
+    await flushPromises()
+    expect(lists()).toBe(2)
+    expect(s.cards().map((c) => c.find('[data-test="moment-text"]').text())).toEqual(['第4条', '第1条', '第2条', '第3条'])
+    s.show()
+    await flushPromises()
+    expect(lists()).toBe(2)
   })
 })
 
