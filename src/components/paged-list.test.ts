@@ -205,14 +205,13 @@ describe('PagedList component', () => {
     wrapper.unmount()
   })
 
-  it('a failed first page shows the error line; tapping it asks again', async () => {
+  it('a failed first page shows the retry in the rows\' place; tapping it asks again', async () => {
     let calls = 0
     const { wrapper } = host(async () => (++calls === 1 ? null : ['back']))
     await flushPromises()
-    const line = wrapper.find('.van-list__error-text')
-    expect(line.text()).toBe('加载失败，点击重试')
+    expect(wrapper.find('[data-test="failed"]').text()).toContain('加载失败，点击重试')
     expect(wrapper.find('.van-empty').exists()).toBe(false)
-    await line.trigger('click')
+    await wrapper.find('[data-test="retry"]').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['back'])
     wrapper.unmount()

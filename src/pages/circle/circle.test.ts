@@ -209,7 +209,7 @@ describe('moments feed: open sequence', () => {
     const s = await open()
     expect(p.endpointsSent()).toEqual(['circle/getlist'])
     p.reply('/Circle/getList', ok(MOMENTS))
-    await s.wrapper.find('.van-list__error-text').trigger('click')
+    await s.wrapper.find('[data-test="retry"]').trigger('click')
     await flushPromises()
     expect(s.cards()).toHaveLength(3)
     expect(p.endpointsSent()).toEqual(['circle/getlist', 'circle/getlist', 'user/getuserinfo', 'index/getgivelist'])
