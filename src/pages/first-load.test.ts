@@ -34,6 +34,13 @@ const CASES: Case[] = [
   { route: '/pages/order/matching/matching', screen: () => import('./order/matching/matching.vue'), endpoint: '/order/getMatchingOrder', notShown: ['暂无匹配订单'] },
   { route: '/pages/order/matching_info/matching_info', screen: () => import('./order/matching_info/matching_info.vue'), query: { id: '12' }, endpoint: '/order/getInfo', notShown: ['名已确认接单'] },
   { route: '/pages/collect/list/list', screen: () => import('./collect/list/list.vue'), endpoint: '/Collect/getList', notShown: ['暂无收藏'], again: [] },
+  { route: '/pages/plug/wallet/wallet', screen: () => import('./plug/wallet/wallet.vue'), endpoint: 'user/getuserinfo', notShown: ['0.00'] },
+  { route: '/pages/plug/wallet/wallet', screen: () => import('./plug/wallet/wallet.vue'), endpoint: '/user/getScoreLog', notShown: ['0.00'] },
+  { route: '/pages/plug/recharge/recharge', screen: () => import('./plug/recharge/recharge.vue'), endpoint: '/recharge/getCombo', notShown: ['暂无充值套餐'] },
+  { route: '/pages/plug/recharge/recharge', screen: () => import('./plug/recharge/recharge.vue'), endpoint: '/index/getConfig', again: '说明' },
+  { route: '/pages/centre/orderinfo/orderinfo', screen: () => import('./centre/orderinfo/orderinfo.vue'), query: { id: '5' }, endpoint: '/order/getInfo', again: { id: 5, status: 3 } },
+  { route: '/pages/order/orderinfo/orderinfo', screen: () => import('./order/orderinfo/orderinfo.vue'), query: { id: '5' }, endpoint: '/order/getInfo' },
+  { route: '/pages/playmate/playmate', screen: () => import('./playmate/playmate.vue'), query: { id: '7' }, endpoint: '/Playwith/getInfo', notShown: ['￥', '繁忙', '大概距您'] },
 ]
 
 let p: MemoryPlatform
