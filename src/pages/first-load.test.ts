@@ -41,6 +41,17 @@ const CASES: Case[] = [
   { route: '/pages/centre/orderinfo/orderinfo', screen: () => import('./centre/orderinfo/orderinfo.vue'), query: { id: '5' }, endpoint: '/order/getInfo', again: { id: 5, status: 3 } },
   { route: '/pages/order/orderinfo/orderinfo', screen: () => import('./order/orderinfo/orderinfo.vue'), query: { id: '5' }, endpoint: '/order/getInfo' },
   { route: '/pages/playmate/playmate', screen: () => import('./playmate/playmate.vue'), query: { id: '7' }, endpoint: '/Playwith/getInfo', notShown: ['￥', '繁忙', '大概距您'] },
+  { route: '/pages/plug/edituser/edituser', screen: () => import('./plug/edituser/edituser.vue'), endpoint: 'user/getuserinfo', again: { id: 1, nickname: '小明' } },
+  { route: '/pages/centre/setting/setting', screen: () => import('./centre/setting/setting.vue'), endpoint: '/index/getCapacity', notShown: ['小时单价'] },
+  { route: '/pages/centre/setting/setting', screen: () => import('./centre/setting/setting.vue'), endpoint: 'playwith_centre/getInfo', notShown: ['小时单价'] },
+  { route: '/pages/centre/tixian/tixian', screen: () => import('./centre/tixian/tixian.vue'), endpoint: 'user/getuserinfo', notShown: ['可提现金额'] },
+  { route: '/pages/apply/two/two', screen: () => import('./apply/two/two.vue'), query: { video_file: '/v.mp4' }, endpoint: '/index/getTags' },
+  { route: '/pages/apply/two/two', screen: () => import('./apply/two/two.vue'), query: { video_file: '/v.mp4' }, endpoint: '/index/getCity' },
+  { route: '/pages/apply/three/three', screen: () => import('./apply/three/three.vue'), endpoint: '/index/getCapacity' },
+  { route: '/pages/play/goplay/goplay', screen: () => import('./play/goplay/goplay.vue'), query: { id: '7', unit_price: '88' }, endpoint: '/index/getHourList' },
+  { route: '/pages/play/goplay/goplay', screen: () => import('./play/goplay/goplay.vue'), query: { id: '7', unit_price: '88' }, endpoint: '/index/getCapacity' },
+  { route: '/pages/centre/index/index', screen: () => import('./centre/index/index.vue'), endpoint: '/Playwith_Centre/getDayInfo', notShown: ['0'] },
+  { route: '/pages/centre/money/money', screen: () => import('./centre/money/money.vue'), endpoint: 'user/getuserinfo', notShown: ['￥'] },
 ]
 
 let p: MemoryPlatform
