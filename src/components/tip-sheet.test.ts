@@ -27,10 +27,12 @@ beforeEach(() => {
 })
 
 /** Mounts the sheet in a bare host, loaded and opened for companion 7 as a host would. */
-async function mountSheet(options: TipSheetOptions = {}): Promise<{ wrapper: VueWrapper; sheet: Sheet }> {
+async function mountSheet(options: TipSheetOptions = {}): Promise<{ wrapper: VueWrapper; sheet: Sheet; show: () => void }> {
   let sheet!: Sheet
+  const showHooks: (() => void)[] = []
   const Host = defineComponent({
     setup() {
+      provide(PAGE_KEY, { query: {}, showHooks, isTop: () => true })
       sheet = useTipSheet(options)
       return () => h(TipSheet, { sheet })
     },
@@ -40,7 +42,7 @@ async function mountSheet(options: TipSheetOptions = {}): Promise<{ wrapper: Vue
   await sheet.loadUser()
   sheet.open(7)
   await flushPromises()
-  return { wrapper, sheet }
+  return { wrapper, sheet, show: () => showHooks.forEach((f) => f()) }
 }
 
 const tiles = (w: VueWrapper) => w.findAll('[data-test="tip-tile"]')
@@ -213,32 +215,19 @@ describe('tip sheet: the balance shown', () => {
   })
 
   it('is loaded again when its screen is back in front with the sheet open, not while it is closed', async () => {
-    const hooks: (() => void)[] = []
-    let sheet!: Sheet
-    const Host = defineComponent({
-      setup() {
-        provide(PAGE_KEY, { query: {}, showHooks: hooks, isTop: () => true })
-        sheet = useTipSheet()
-        return () => h(TipSheet, { sheet })
-      },
-    })
-    const wrapper = mount(Host, { attachTo: document.body })
-    await flushPromises()
-    // Drawn: that first call is no return to the front.
-    expect(userLoads()).toBe(0)
-    sheet.open(7)
-    await flushPromises()
-    expect(userLoads()).toBe(1)
+    const { wrapper, sheet, show } = await mountSheet()
+    // The host's load and the opening's; drawing the sheet is no return to the front.
+    expect(userLoads()).toBe(2)
     p.reply('user/getuserinfo', ok({ id: 1, score: 600 }))
     // Back from the recharge screen, the sheet still open.
-    hooks.forEach((f) => f())
+    show()
     await flushPromises()
-    expect(userLoads()).toBe(2)
+    expect(userLoads()).toBe(3)
     expect(wrapper.find('[data-test="tip-balance"]').text()).toBe('余额：600')
     sheet.close()
-    hooks.forEach((f) => f())
+    show()
     await flushPromises()
-    expect(userLoads()).toBe(2)
+    expect(userLoads()).toBe(3)
   })
 })
 
