@@ -227,6 +227,50 @@ describe('moments feed: open sequence', () => {
   })
 })
 
+describe('moments feed: the three-line cut', () => {
+  // Layout decides whether the cut hides anything; here a text laid out taller than its box is cut.
+  const heights = (over: (el: HTMLElement) => boolean) => {
+    const scroll = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight')
+    const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get(this: HTMLElement) { return over(this) ? 200 : 60 } })
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 60 })
+    return () => {
+      if (scroll) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', scroll)
+      if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client)
+    }
+  }
+
+  it('a cut text offers 全文; a tap on it or on the text shows it whole, 收起 cuts it again', async () => {
+    const restore = heights((el) => el.textContent === '第1条')
+    try {
+      const s = await open()
+      const card = () => s.cards()[0]!
+      const toggle = () => card().find('[data-test="moment-toggle"]')
+      expect(toggle().text()).toBe('全文')
+      expect(toggle().attributes('aria-expanded')).toBe('false')
+      // A text that fits offers nothing, and a tap on it does nothing.
+      expect(s.cards()[1]!.find('[data-test="moment-toggle"]').exists()).toBe(false)
+      await s.cards()[1]!.find('[data-test="moment-text"]').trigger('click')
+      expect(s.cards()[1]!.find('[data-test="moment-text"]').classes()).not.toContain('moment__text--whole')
+
+      await toggle().trigger('click')
+      expect(card().find('[data-test="moment-text"]').classes()).toContain('moment__text--whole')
+      expect(toggle().text()).toBe('收起')
+      expect(toggle().attributes('aria-expanded')).toBe('true')
+      await card().find('[data-test="moment-text"]').trigger('click')
+      expect(card().find('[data-test="moment-text"]').classes()).not.toContain('moment__text--whole')
+      expect(toggle().text()).toBe('全文')
+      await card().find('[data-test="moment-text"]').trigger('click')
+      expect(card().find('[data-test="moment-text"]').classes()).toContain('moment__text--whole')
+      // No tap opens anything else: the text is not a way into the profile or a preview.
+      expect(p.nav.depth).toBe(1)
+      expect(p.previews).toEqual([])
+    } finally {
+      restore()
+    }
+  })
+})
+
 describe('moments feed: a moment just published', () => {
   it('shows when the feed is in front again; a show without one asks for nothing', async () => {
     const s = await open()
