@@ -209,7 +209,7 @@ describe('PagedList component', () => {
     let calls = 0
     const { wrapper } = host(async () => (++calls === 1 ? null : ['back']))
     await flushPromises()
-    expect(wrapper.find('[data-test="failed"]').text()).toContain('加载失败，点击重试')
+    expect(wrapper.find('[data-test="failed"]').text()).toContain('加载失败，请稍后再试')
     expect(wrapper.find('.van-empty').exists()).toBe(false)
     await wrapper.find('[data-test="retry"]').trigger('click')
     await flushPromises()
