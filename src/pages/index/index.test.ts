@@ -146,6 +146,8 @@ describe('home: while the first loads run', () => {
 
 describe('home: a first load that got no reply', () => {
   const retries = (w: VueWrapper) => w.findAll('[data-test="retry"]')
+  // The retry's own file loads once it is needed.
+  const retryDrawn = (w: VueWrapper) => until(() => retries(w).length > 0, 'the retry')
 
   it.each([
     ['index/getslideshow', 'the slides'],
@@ -156,12 +158,14 @@ describe('home: a first load that got no reply', () => {
     p.reply('/Playwith/getList', endpoint === 'playwith/getlist' ? null : ok([]))
     p.reply('/index/nearbyNum', ok(0))
     const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
     expect(text(wrapper)).not.toContain('附近有')
     expect(text(wrapper)).not.toContain('暂无数据')
     expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
     expect(retries(wrapper)).toHaveLength(1)
     // The merchant tab has had no reply either.
     await byText(wrapper, '精选商户', 'button').trigger('click')
+    await retryDrawn(wrapper)
     expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
     expect(retries(wrapper)).toHaveLength(1)
   })
@@ -169,6 +173,7 @@ describe('home: a first load that got no reply', () => {
   it('the retry runs the whole open sequence again and fills the screen', async () => {
     p.reply('/index/getCity', null)
     const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
     expect(p.endpointsSent()).toEqual(OPEN_ORDER.slice(0, 3))
     p.reply('/index/getCity', ok(CITIES))
     await retries(wrapper)[0]!.trigger('click')
@@ -183,6 +188,7 @@ describe('home: a first load that got no reply', () => {
   it('runs again by itself once a call gets through again, and not before', async () => {
     p.reply('/Playwith/getList', null)
     const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
     const sentAtFailure = p.sent.length
     // Still unreachable: another call that gets no reply changes nothing.
     p.reply('/index/getConfig', null)
@@ -202,6 +208,7 @@ describe('home: a first load that got no reply', () => {
   it('with the lists in and only the count missing, the count\'s place offers the retry', async () => {
     p.reply('/index/nearbyNum', null)
     const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
     expect(wrapper.findAll('[data-test="playwith-card"]')).toHaveLength(2)
     expect(text(wrapper)).not.toContain('附近有')
     expect(retries(wrapper)).toHaveLength(1)
@@ -214,6 +221,7 @@ describe('home: a first load that got no reply', () => {
   it('after the login prompt the sequence offers the retry too, and does not run again by itself', async () => {
     p.reply('/index/getCity', { status: 200, body: { code: 401 } })
     const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
     await request({ url: '/index/getConfig', method: 'POST' })
     await flushPromises()
     expect(p.endpointsSent()).toEqual([...OPEN_ORDER.slice(0, 3), 'index/getconfig'])
