@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { bars } from '@/app-context'
 import Wode from './wode.vue'
+import { request } from '@/common/axios'
 
 let p: MemoryPlatform
 /** Every push the screen asked for, including those the registry refuses (screens not built yet). */
@@ -235,6 +236,29 @@ describe('Me screen with a token', () => {
     expect(pushes).toEqual([])
     expect(p.sent.length).toBe(before)
     expect(p.modals).toEqual([])
+  })
+})
+
+describe('Me screen when the service could not be reached', () => {
+  it('a header without a record loads the user again once the service answers again, and only then', async () => {
+    signIn()
+    p.reply('user/getuserinfo', null)
+    const s = await open()
+    expect(s.nickname()).toBe('')
+    const loads = userLoads()
+    p.reply('user/getuserinfo', (req: HttpRequest) => (req.method === 'GET' ? ok(user) : refreshReply))
+    p.reply('/index/getConfig', ok(''))
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(userLoads()).toBe(loads + 1)
+    expect(s.nickname()).toBe('小桃')
+    // With the record in, the service going and coming back asks for nothing.
+    p.reply('/index/getConfig', null)
+    await request({ url: '/index/getConfig', method: 'POST' })
+    p.reply('/index/getConfig', ok(''))
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(userLoads()).toBe(loads + 1)
   })
 })
 
