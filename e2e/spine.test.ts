@@ -51,9 +51,9 @@ describe('the newcomer road', () => {
     await page.getByRole('button', { name: '首页' }).click()
     await home.locator('[data-test="playwith-card"]').first().getByText('打赏').click()
     const sheet = home.locator('[data-test="tip-sheet"]')
-    // The home tab loaded its user record before the login (a tab's open sequence runs once), so the
-    // balance line is empty until the tip reloads it.
-    expect(await sheet.locator('[data-test="tip-balance"]').textContent()).toBe('余额：')
+    // The home tab loaded its user record before the login (a tab's open sequence runs once); opening the
+    // sheet loads it again, so the balance is the new account's.
+    await expect.poll(() => sheet.locator('[data-test="tip-balance"]').textContent()).toBe('余额：1000')
     await sheet.locator('[data-test="tip-tile"]').first().click()
     const amount = Number((await sheet.locator('[data-test="tip-tile"]').first().textContent())!.match(/\d+/)![0])
     await sheet.getByText('确认打赏').click()

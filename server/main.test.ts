@@ -44,7 +44,8 @@ describe('the dev service as started', () => {
     expect(await res.json()).toMatchObject({ code: 1 })
     const [line] = await printed(out, /^SMS code for 13800138000: \d{6}$/m)
     expect(line).toMatch(/^SMS code for 13800138000: \d{6}$/)
-    // the log's own line stays, for whatever reads the log
+    // the log's own line stays, for whatever reads the log (written by the logger on its own time)
+    await printed(out, /^\{.*SMS code for 13800138000/m)
     expect(out.text.split('\n').filter((l) => l.startsWith('{') && l.includes('SMS code for 13800138000'))).toHaveLength(1)
   }, 30_000)
 })

@@ -3,6 +3,7 @@ import { defineComponent, h, ref, type Ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPagedList, usePagedListRef } from './paged-list'
 import PagedList from './PagedList.vue'
+import { network } from '@/platform/installable'
 
 /** A loader over a fixed set of records, recording what was asked. */
 function source(total: number, prefix = 'r') {
@@ -204,16 +205,40 @@ describe('PagedList component', () => {
     wrapper.unmount()
   })
 
-  it('a failed first page shows the error line; tapping it asks again', async () => {
+  it('a failed first page shows the retry in the rows\' place; tapping it asks again', async () => {
     let calls = 0
     const { wrapper } = host(async () => (++calls === 1 ? null : ['back']))
     await flushPromises()
-    const line = wrapper.find('.van-list__error-text')
-    expect(line.text()).toBe('加载失败，点击重试')
+    expect(wrapper.find('[data-test="failed"]').text()).toContain('加载失败，请稍后再试')
     expect(wrapper.find('.van-empty').exists()).toBe(false)
-    await line.trigger('click')
+    await wrapper.find('[data-test="retry"]').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['back'])
+    wrapper.unmount()
+  })
+
+  it('a first page that got no reply is asked for again once the service answers again, and only then', async () => {
+    const asked: number[] = []
+    let reachable = false
+    const { wrapper } = host(async (page) => {
+      asked.push(page)
+      // What the request layer's bookkeeping does for the list's own calls.
+      network.service = reachable
+      return reachable ? ['r1', 'r2'] : null
+    })
+    await flushPromises()
+    expect(asked).toEqual([1])
+    reachable = true
+    network.service = true
+    await flushPromises()
+    expect(asked).toEqual([1, 1])
+    expect(wrapper.findAll('.row')).toHaveLength(2)
+    // Shown: losing the service and getting it back asks for nothing.
+    network.service = false
+    await flushPromises()
+    network.service = true
+    await flushPromises()
+    expect(asked).toEqual([1, 1])
     wrapper.unmount()
   })
 

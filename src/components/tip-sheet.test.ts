@@ -1,4 +1,5 @@
-import { defineComponent, h, onMounted, type Component } from 'vue'
+import { defineComponent, h, onMounted, provide, type Component } from 'vue'
+import { PAGE_KEY } from '@/common/page'
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
@@ -26,10 +27,12 @@ beforeEach(() => {
 })
 
 /** Mounts the sheet in a bare host, loaded and opened for companion 7 as a host would. */
-async function mountSheet(options: TipSheetOptions = {}): Promise<{ wrapper: VueWrapper; sheet: Sheet }> {
+async function mountSheet(options: TipSheetOptions = {}): Promise<{ wrapper: VueWrapper; sheet: Sheet; show: () => void }> {
   let sheet!: Sheet
+  const showHooks: (() => void)[] = []
   const Host = defineComponent({
     setup() {
+      provide(PAGE_KEY, { query: {}, showHooks, isTop: () => true, reopened: false })
       sheet = useTipSheet(options)
       return () => h(TipSheet, { sheet })
     },
@@ -39,12 +42,14 @@ async function mountSheet(options: TipSheetOptions = {}): Promise<{ wrapper: Vue
   await sheet.loadUser()
   sheet.open(7)
   await flushPromises()
-  return { wrapper, sheet }
+  return { wrapper, sheet, show: () => showHooks.forEach((f) => f()) }
 }
 
 const tiles = (w: VueWrapper) => w.findAll('[data-test="tip-tile"]')
 const field = (w: VueWrapper) => w.find('[data-test="tip-input"]')
 const confirmButton = (w: VueWrapper) => byText(w, '确认打赏', 'button')
+/** Loads of the user so far: the sheet loads it on opening, and again after a tip. */
+const userLoads = () => p.endpointsSent().filter((e) => e === 'user/getuserinfo').length
 
 type Step = { tile: number } | { focus: true } | { type: string } | { input: string }
 
@@ -139,12 +144,13 @@ describe('tip sheet: sending the tip', () => {
 
   it('a refusal shows the service message and changes nothing else', async () => {
     const { wrapper, sheet } = await mountSheet()
+    const loaded = userLoads()
     p.reply('/Playwith/giveAward', fail('余额不足'))
     await act(wrapper, [{ tile: 2 }])
     await confirmButton(wrapper).trigger('click')
     await flushPromises()
     expect(p.toasts).toEqual(['余额不足'])
-    expect(p.endpointsSent().filter((e) => e === 'user/getuserinfo')).toHaveLength(1)
+    expect(userLoads()).toBe(loaded)
     expect(sheet.state).toMatchObject({ currPackage: 2, dashang_show: true, userinfo: { score: 100 } })
     expect(p.loading).toBe(false)
   })
@@ -154,13 +160,14 @@ describe('tip sheet: sending the tip', () => {
     ['a transport failure', null],
   ])('%s ends the tip quietly, with the indicator hidden', async (_n, reply) => {
     const { wrapper } = await mountSheet()
+    const loaded = userLoads()
     p.reply('/Playwith/giveAward', reply)
     await act(wrapper, [{ tile: 0 }])
     await confirmButton(wrapper).trigger('click')
     await flushPromises()
     expect(p.toasts).toEqual([])
     expect(p.loading).toBe(false)
-    expect(p.endpointsSent().filter((e) => e === 'user/getuserinfo')).toHaveLength(1)
+    expect(userLoads()).toBe(loaded)
   })
 
   it('a second tap while the tip is being sent sends nothing', async () => {
@@ -178,6 +185,7 @@ describe('tip sheet: sending the tip', () => {
 
   it('a triple tap 30 ms apart against an instant service tips once, the reload included', async () => {
     const { wrapper } = await mountSheet()
+    const loaded = userLoads()
     p.reply('/Playwith/giveAward', ok(null, '打赏成功'))
     await act(wrapper, [{ tile: 0 }])
     for (let i = 0; i < 3; i++) {
@@ -188,8 +196,38 @@ describe('tip sheet: sending the tip', () => {
     }
     expect(p.endpointsSent().filter((e) => e === 'playwith/giveaward')).toHaveLength(1)
     expect(p.toasts).toEqual(['打赏成功'])
-    // The first tip's reload belongs to its action: two loads of the user, the sheet's and the tip's.
-    expect(p.endpointsSent().filter((e) => e === 'user/getuserinfo')).toHaveLength(2)
+    // The first tip's reload belongs to its action: one load of the user more than before the tip.
+    expect(userLoads()).toBe(loaded + 1)
+  })
+})
+
+describe('tip sheet: the balance shown', () => {
+  it('is loaded again each time the sheet opens: a recharge made since shows', async () => {
+    const { wrapper, sheet } = await mountSheet()
+    expect(wrapper.find('[data-test="tip-balance"]').text()).toBe('余额：100')
+    sheet.close()
+    p.reply('user/getuserinfo', ok({ id: 1, score: 600 }))
+    const loaded = userLoads()
+    sheet.open(8)
+    await flushPromises()
+    expect(userLoads()).toBe(loaded + 1)
+    expect(wrapper.find('[data-test="tip-balance"]').text()).toBe('余额：600')
+  })
+
+  it('is loaded again when its screen is back in front with the sheet open, not while it is closed', async () => {
+    const { wrapper, sheet, show } = await mountSheet()
+    // The host's load and the opening's; drawing the sheet is no return to the front.
+    expect(userLoads()).toBe(2)
+    p.reply('user/getuserinfo', ok({ id: 1, score: 600 }))
+    // Back from the recharge screen, the sheet still open.
+    show()
+    await flushPromises()
+    expect(userLoads()).toBe(3)
+    expect(wrapper.find('[data-test="tip-balance"]').text()).toBe('余额：600')
+    sheet.close()
+    show()
+    await flushPromises()
+    expect(userLoads()).toBe(3)
   })
 })
 

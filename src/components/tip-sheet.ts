@@ -10,7 +10,9 @@
 //
 //   tip.state            reactive { dashang_show, select_playwith_id, give_list, currPackage,
 //                                   dashang_diy, userinfo }
-//   tip.open(id)         select_playwith_id = id, dashang_show = true; nothing else is reset
+//   tip.open(id)         select_playwith_id = id, dashang_show = true, and the user is loaded again
+//                        (the balance may have changed since: a recharge from "去充值"); nothing
+//                        else is reset
 //   tip.close()          dashang_show = false
 //   tip.loadPackages()   posts /index/getGiveList → give_list. Resolves false when the call ended
 //                        (login required / transport failure) so an open sequence stops there.
@@ -121,6 +123,7 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
     open(playwithId) {
       state.select_playwith_id = playwithId
       state.dashang_show = true
+      void loadUser()
     },
     close() {
       state.dashang_show = false

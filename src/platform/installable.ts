@@ -13,6 +13,16 @@ export const network = reactive({ device: true, service: true })
 /** Whether the app can reach its service. True where nothing says otherwise (tests, the memory platform). */
 export const online = computed(() => network.device && network.service)
 
+/** Every call's outcome says whether the service can be reached: none without a reply, again with one. */
+export function followService(p: Platform): void {
+  const send = p.request
+  p.request = async (req) => {
+    const res = await send(req)
+    network.service = res !== null
+    return res
+  }
+}
+
 export function startInstallable(p: Platform): void {
   network.device = navigator.onLine
   window.addEventListener('online', () => {
@@ -20,12 +30,7 @@ export function startInstallable(p: Platform): void {
     network.service = true
   })
   window.addEventListener('offline', () => (network.device = false))
-  const send = p.request
-  p.request = async (req) => {
-    const res = await send(req)
-    network.service = res !== null
-    return res
-  }
+  followService(p)
 
   // A screen or sheet file that fails to load while the device is online is most often one a newer build
   // has replaced (a window that started before the worker took over has no copy of its own): the page is

@@ -111,10 +111,13 @@ export async function expectSurvives(p: MemoryPlatform, screen: Component, reply
     expect(drawn(), 'the screen drew nothing').toBe(true)
     // Placeholders are for a load that runs; once it has ended, whatever it brought, they must be gone.
     expect(w.find('.van-skeleton').exists(), 'placeholders stay after the load ended').toBe(false)
+    // A load that got no reply leaves a retry in place of what it would have drawn: the retry is the main
+    // button then, and one the load would have drawn may be missing.
+    const retrying = () => w.find('[data-test="retry"]').exists()
     const tap = async (sel: string, required: boolean) => {
       const el = w.find(sel)
       if (!el.exists()) {
-        if (required) throw new Error(`no main button ${sel}`)
+        if (required && !retrying()) throw new Error(`no main button ${sel}`)
         return
       }
       const was = snapshot(p, w)
@@ -126,6 +129,7 @@ export async function expectSurvives(p: MemoryPlatform, screen: Component, reply
       if (inert) expect(p.sent.length, `a tap on the disabled ${sel} sent a request`).toBe(JSON.parse(was)[0])
       else expect(snapshot(p, w), `a tap on ${sel} did nothing`).not.toBe(was)
     }
+    if (retrying()) await tap('[data-test="retry"]', true)
     for (const sel of o.taps ?? []) await tap(sel, true)
     for (const sel of o.tapsIfShown ?? []) await tap(sel, false)
     expect(drawn(), 'the screen drew nothing after the taps').toBe(true)

@@ -5,6 +5,7 @@ import { vi } from 'vitest'
 import { BURST_MS } from '@/common/action'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { followService, network } from '@/platform/installable'
 import { PAGE_KEY, type PageContext } from '@/common/page'
 import { routeInfos } from '@/pages'
 import { resetAppContext } from '@/app-context'
@@ -15,6 +16,10 @@ export { flushPromises }
 export function setupPlatform(): MemoryPlatform {
   resetAppContext()
   const p = createMemoryPlatform(routeInfos)
+  // As in the browser, a call without a reply marks the service unreachable and the next reply marks it
+  // back, so screens waiting for the service to come back see it come.
+  Object.assign(network, { device: true, service: true })
+  followService(p)
   installPlatform(p)
   return p
 }

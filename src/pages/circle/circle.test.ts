@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { afterBurst, fail, flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import Circle from './circle.vue'
+import { request } from '@/common/axios'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 enableAutoUnmount(afterEach)
@@ -176,6 +177,116 @@ describe('moments feed', () => {
     expect(sheet().props('show')).toBe(false)
     expect(p.nav.top.value!.route).toBe('/pages/circle/circle')
     expect(p.endpointsSent()).not.toContain('playwith/giveaward')
+  })
+})
+
+describe('moments feed: open sequence', () => {
+  /** A reply the test releases by hand. */
+  function held(reply: HttpResponse | null) {
+    let release!: () => void
+    const answer = () => new Promise<HttpResponse | null>((r) => (release = () => r(reply)))
+    return { answer, release: () => release() }
+  }
+
+  it('asks for the list first, then the user once the list has come, then the tip amounts once the user has come', async () => {
+    const list = held(ok(MOMENTS))
+    const me = held(ok(user))
+    p.reply('/Circle/getList', list.answer)
+    p.reply('user/getuserinfo', me.answer)
+    const s = await open()
+    expect(p.endpointsSent()).toEqual(['circle/getlist'])
+    list.release()
+    await flushPromises()
+    expect(s.cards()).toHaveLength(3)
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'user/getuserinfo'])
+    me.release()
+    await flushPromises()
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'user/getuserinfo', 'index/getgivelist'])
+  })
+
+  it('a list without a reply holds the user back; the list\'s retry brings it and the rest follows', async () => {
+    p.reply('/Circle/getList', null)
+    const s = await open()
+    expect(p.endpointsSent()).toEqual(['circle/getlist'])
+    p.reply('/Circle/getList', ok(MOMENTS))
+    await s.wrapper.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(s.cards()).toHaveLength(3)
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'circle/getlist', 'user/getuserinfo', 'index/getgivelist'])
+  })
+
+  it('a user load without a reply stops before the tip amounts, and goes on once the service answers again', async () => {
+    p.reply('user/getuserinfo', null)
+    await open()
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'user/getuserinfo'])
+    p.reply('user/getuserinfo', () => ok(user))
+    p.reply('/index/getConfig', ok(''))
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(p.endpointsSent()).toEqual(['circle/getlist', 'user/getuserinfo', 'index/getconfig', 'user/getuserinfo', 'index/getgivelist'])
+  })
+})
+
+describe('moments feed: the three-line cut', () => {
+  // Layout decides whether the cut hides anything; here a text laid out taller than its box is cut.
+  const heights = (over: (el: HTMLElement) => boolean) => {
+    const scroll = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight')
+    const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get(this: HTMLElement) { return over(this) ? 200 : 60 } })
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 60 })
+    return () => {
+      if (scroll) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', scroll)
+      if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client)
+    }
+  }
+
+  it('a cut text offers 全文; a tap on it or on the text shows it whole, 收起 cuts it again', async () => {
+    const restore = heights((el) => el.textContent === '第1条')
+    try {
+      const s = await open()
+      const card = () => s.cards()[0]!
+      const toggle = () => card().find('[data-test="moment-toggle"]')
+      expect(toggle().text()).toBe('全文')
+      expect(toggle().attributes('aria-expanded')).toBe('false')
+      // A text that fits offers nothing, and a tap on it does nothing.
+      expect(s.cards()[1]!.find('[data-test="moment-toggle"]').exists()).toBe(false)
+      await s.cards()[1]!.find('[data-test="moment-text"]').trigger('click')
+      expect(s.cards()[1]!.find('[data-test="moment-text"]').classes()).not.toContain('moment__text--whole')
+
+      await toggle().trigger('click')
+      expect(card().find('[data-test="moment-text"]').classes()).toContain('moment__text--whole')
+      expect(toggle().text()).toBe('收起')
+      expect(toggle().attributes('aria-expanded')).toBe('true')
+      await card().find('[data-test="moment-text"]').trigger('click')
+      expect(card().find('[data-test="moment-text"]').classes()).not.toContain('moment__text--whole')
+      expect(toggle().text()).toBe('全文')
+      await card().find('[data-test="moment-text"]').trigger('click')
+      expect(card().find('[data-test="moment-text"]').classes()).toContain('moment__text--whole')
+      // No tap opens anything else: the text is not a way into the profile or a preview.
+      expect(p.nav.depth).toBe(1)
+      expect(p.previews).toEqual([])
+    } finally {
+      restore()
+    }
+  })
+})
+
+describe('moments feed: a moment just published', () => {
+  it('shows when the feed is in front again; a show without one asks for nothing', async () => {
+    const s = await open()
+    const lists = () => p.endpointsSent().filter((e) => e === 'circle/getlist').length
+    s.show()
+    await flushPromises()
+    expect(lists()).toBe(1)
+    p.reply('/Circle/getList', ok([moment(4, 9), ...MOMENTS]))
+    p.events.emit('momentPublished', {})
+    s.show()
+    await flushPromises()
+    expect(lists()).toBe(2)
+    expect(s.cards().map((c) => c.find('[data-test="moment-text"]').text())).toEqual(['第4条', '第1条', '第2条', '第3条'])
+    s.show()
+    await flushPromises()
+    expect(lists()).toBe(2)
   })
 })
 

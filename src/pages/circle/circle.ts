@@ -1,6 +1,8 @@
 // The moments feed: companions' moments in one list (the endpoint sends no page fields), a tip for a
 // moment's author through the shared tip sheet, and "发布" for companions.
 import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { useFirstLoad } from '@/common/first-load'
 import { request } from '@/common/axios'
 import { asNumber, asRecords, type Rec } from '@/common/data'
 import { goNext } from '@/common/tools'
@@ -13,17 +15,42 @@ export function useCircle() {
   const tip = useTipSheet({ userinfo })
   const list = ref<Moment[]>([])
 
+  // The list's first reply is the open sequence's first step: the paged list asks for it when it shows
+  // (and again from its retry), and the steps after it wait until it has come.
+  let listCame!: () => void
+  const listIn = new Promise<void>((resolve) => (listCame = resolve))
+
   /** The paged list's loader; in single-page mode the first reply is the whole list. */
   async function loadPage(): Promise<Moment[] | null> {
     const e = await request({ url: '/Circle/getList', method: 'POST' })
     if (e.kind !== 'reply') return null
+    listCame()
     return asRecords(e.reply.data).map(toMoment)
   }
 
-  /** Once per screen life, after the list has been asked for: the user (for "发布"), the tip amounts. */
-  async function open(): Promise<void> {
-    if (!(await tip.loadUser())) return
-    await tip.loadPackages()
+  /**
+   * Once per screen life, each step waiting for the one before: the list, then the user (for "发布"), then
+   * the tip amounts. A step without a reply stops it; it runs on from there once the service answers again.
+   */
+  const first = useFirstLoad(async () => {
+    await listIn
+    return (await tip.loadUser()) && (await tip.loadPackages())
+  })
+  const open = () => first.run()
+
+  // A moment published from this feed shows when the feed is in front again: its list is refreshed then
+  // (what is shown stays until the new list has come).
+  let published = false
+  const onPublished = () => (published = true)
+  platform().events.on('momentPublished', onPublished)
+  function stop(): void {
+    platform().events.off('momentPublished', onPublished)
+  }
+  /** The show sequence: true when the list is to be asked for again. */
+  function takePublished(): boolean {
+    const was = published
+    published = false
+    return was
   }
 
   // Only a companion posts moments; a missing record or a refused load shows no button.
@@ -43,5 +70,5 @@ export function useCircle() {
     goNext('/pages/circle_push/circle_push')
   }
 
-  return { list, tip, userinfo, canPublish, loadPage, open, tipAuthor, openAuthor, publish }
+  return { list, tip, userinfo, canPublish, loadPage, open, takePublished, stop, tipAuthor, openAuthor, publish }
 }

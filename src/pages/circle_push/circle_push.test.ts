@@ -106,6 +106,19 @@ describe('publish a moment', () => {
     expect(sends()).toHaveLength(1)
   })
 
+  it('tells the feed of a published moment, and of nothing when the post is refused', async () => {
+    const told: unknown[] = []
+    p.events.on('momentPublished', (x) => told.push(x))
+    await w().find('[data-test="content"]').setValue('你好')
+    p.reply('/Circle/sub', fail('内容不能为空'))
+    await tapPublish()
+    expect(told).toHaveLength(0)
+    afterBurst()
+    p.reply('/Circle/sub', ok(null))
+    await tapPublish()
+    expect(told).toHaveLength(1)
+  })
+
   it('waits for start-up to resolve the place before it sends', async () => {
     ctx.resetAppContext()
     await w().find('[data-test="content"]').setValue('你好')

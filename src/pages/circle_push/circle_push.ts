@@ -1,6 +1,7 @@
 // Publishing a moment: a short text and up to six pictures, sent with the place from the app context.
 import { reactive } from 'vue'
 import * as ctx from '@/app-context'
+import { platform } from '@/platform'
 import { isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { goBack, leaveLater, showToast } from '@/common/tools'
@@ -55,6 +56,8 @@ export function useCirclePush() {
     }
     state.done = true
     draft.drop()
+    // The feed below shows the new moment when it is in front again.
+    platform().events.emit('momentPublished', {})
     await leaveLater(1500, '发布成功', () => goBack(1))
   })
 

@@ -8,6 +8,7 @@ import { afterBurst, byText, fail, flushPromises, mountScreen, ok, reloadInto, s
 import DateTimePicker from '@/components/DateTimePicker.vue'
 import Home from './index.vue'
 import { useHome } from './index'
+import { request } from '@/common/axios'
 
 enableAutoUnmount(afterEach)
 
@@ -140,7 +141,92 @@ describe('home: while the first loads run', () => {
     p.reply('/index/getCity', null)
     const { wrapper } = await openHome()
     expect(skeletons(wrapper)).toBe(0)
-    expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="failed"]').exists()).toBe(true)
+  })
+})
+
+describe('home: a first load that got no reply', () => {
+  const retries = (w: VueWrapper) => w.findAll('[data-test="retry"]')
+  // The retry's own file loads once it is needed.
+  const retryDrawn = (w: VueWrapper) => until(() => retries(w).length > 0, 'the retry')
+
+  it.each([
+    ['index/getslideshow', 'the slides'],
+    ['index/getcity', 'the cities'],
+    ['playwith/getlist', 'the companions'],
+  ])('stopped at %s (%s), shows no count and no empty list, only a retry', async (endpoint) => {
+    p.reply(endpoint, null)
+    p.reply('/Playwith/getList', endpoint === 'playwith/getlist' ? null : ok([]))
+    p.reply('/index/nearbyNum', ok(0))
+    const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
+    expect(text(wrapper)).not.toContain('附近有')
+    expect(text(wrapper)).not.toContain('暂无数据')
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    expect(retries(wrapper)).toHaveLength(1)
+    // The merchant tab has had no reply either.
+    await byText(wrapper, '精选商户', 'button').trigger('click')
+    await retryDrawn(wrapper)
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false)
+    expect(retries(wrapper)).toHaveLength(1)
+  })
+
+  it('the retry runs the whole open sequence again and fills the screen', async () => {
+    p.reply('/index/getCity', null)
+    const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
+    expect(p.endpointsSent()).toEqual(OPEN_ORDER.slice(0, 3))
+    p.reply('/index/getCity', ok(CITIES))
+    await retries(wrapper)[0]!.trigger('click')
+    await flushPromises()
+    expect(p.endpointsSent()).toEqual([...OPEN_ORDER.slice(0, 3), ...OPEN_ORDER])
+    expect(wrapper.findAll('[data-test="playwith-card"]')).toHaveLength(2)
+    expect(wrapper.find('[data-test="city-tabs"]').text()).toContain('青岛')
+    expect(text(wrapper)).toContain('附近有5名体验官可以接单')
+    expect(retries(wrapper)).toHaveLength(0)
+  })
+
+  it('runs again by itself once a call gets through again, and not before', async () => {
+    p.reply('/Playwith/getList', null)
+    const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
+    const sentAtFailure = p.sent.length
+    // Still unreachable: another call that gets no reply changes nothing.
+    p.reply('/index/getConfig', null)
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(p.sent.length).toBe(sentAtFailure + 1)
+    // Another screen's call gets a reply: the service is back, the open sequence runs again.
+    p.reply('/index/getConfig', ok('text'))
+    p.reply('/Playwith/getList', ok(COMPANIONS))
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(p.endpointsSent().slice(sentAtFailure + 2)).toEqual(OPEN_ORDER)
+    expect(wrapper.findAll('[data-test="playwith-card"]')).toHaveLength(2)
+    expect(retries(wrapper)).toHaveLength(0)
+  })
+
+  it('with the lists in and only the count missing, the count\'s place offers the retry', async () => {
+    p.reply('/index/nearbyNum', null)
+    const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
+    expect(wrapper.findAll('[data-test="playwith-card"]')).toHaveLength(2)
+    expect(text(wrapper)).not.toContain('附近有')
+    expect(retries(wrapper)).toHaveLength(1)
+    p.reply('/index/nearbyNum', ok(3))
+    await retries(wrapper)[0]!.trigger('click')
+    await flushPromises()
+    expect(text(wrapper)).toContain('附近有3名体验官可以接单')
+  })
+
+  it('after the login prompt the sequence offers the retry too, and does not run again by itself', async () => {
+    p.reply('/index/getCity', { status: 200, body: { code: 401 } })
+    const { wrapper } = await openHome()
+    await retryDrawn(wrapper)
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(p.endpointsSent()).toEqual([...OPEN_ORDER.slice(0, 3), 'index/getconfig'])
+    expect(retries(wrapper)).toHaveLength(1)
   })
 })
 

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import * as ctx from '@/app-context'
 import { isSuccess, request, type Ending } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
+import { useFirstLoad } from '@/common/first-load'
 import { asList, asNumber, asRecord, asRecords, asText, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import type { City, HourEntry, MchCategory, MchListItem, PlaywithListItem, Slide } from '@/common/types'
@@ -108,6 +109,11 @@ export function useHome() {
      * 0) only once a reply said so, or once the open sequence stopped before it.
      */
     waiting: { playwith: true, mch: true, nearby: true },
+    /**
+     * A reply has filled the part (an empty list or a count of 0 included). A part without one after the
+     * sequence ended shows a retry, never "暂无数据" or "附近有0名": nothing said so.
+     */
+    replied: { playwith: false, mch: false, nearby: false },
   })
 
   const post = (url: string, data?: Record<string, unknown>) => request({ url, method: 'POST', data })
@@ -137,7 +143,7 @@ export function useHome() {
   }
   const loadCategories = () => load('/mch/getCate', (d) => (state.list_three = asRecords(d).map(toCategory)))
   const loadNearbyNum = () =>
-    load('/index/nearbyNum', (d) => (state.playwithnum = asNumber(d)), {
+    load('/index/nearbyNum', (d) => ((state.playwithnum = asNumber(d)), (state.replied.nearby = true)), {
       latitude: ctx.globalData.latitude,
       longitude: ctx.globalData.longitude,
     }).finally(() => (state.waiting.nearby = false))
@@ -167,7 +173,7 @@ export function useHome() {
           longitude: ctx.globalData.longitude,
           city_id: state.list_two[state.current_two]?.id ?? '',
         }),
-      (d) => (state.playwithlist = asRecords(d).map(toPlaywithItem)),
+      (d) => ((state.playwithlist = asRecords(d).map(toPlaywithItem)), (state.replied.playwith = true)),
     ).finally(() => (state.waiting.playwith = false))
   }
 
@@ -175,12 +181,16 @@ export function useHome() {
   const loadMch = () =>
     mchLoads(
       () => post('/mch/getList', { cate_id: state.list_three[state.current_three]?.id ?? '' }),
-      (d) => (state.mch_list = asRecords(d).map(toMchItem)),
+      (d) => ((state.mch_list = asRecords(d).map(toMchItem)), (state.replied.mch = true)),
     ).finally(() => (state.waiting.mch = false))
 
-  /** Runs once per screen life; each step waits for the one before and a call that ended stops it. */
-  async function open(): Promise<void> {
+  /**
+   * Each step waits for the one before and a call that ended stops it. It runs once per screen life, and
+   * again only when it stopped without a reply: from the retry, or by itself once the service answers again.
+   */
+  async function sequence(): Promise<boolean> {
     state.custom_bar = -ctx.bars.CustomBar
+    state.waiting = { playwith: true, mch: true, nearby: true }
     const steps = [
       tip.loadUser,
       loadSlides,
@@ -192,12 +202,16 @@ export function useHome() {
       loadHours,
     ]
     try {
-      for (const step of steps) if (!(await step())) return
+      for (const step of steps) if (!(await step())) return false
+      return true
     } finally {
       // A sequence that stopped early (login required, no network) leaves nothing to wait for.
       state.waiting = { playwith: false, mch: false, nearby: false }
     }
   }
+
+  const first = useFirstLoad(sequence)
+  const open = () => first.run()
 
   /** Every time the screen comes to the front: the city is known only once start-up has resolved it. */
   async function show(): Promise<void> {
@@ -288,6 +302,9 @@ export function useHome() {
     tip,
     occupationLabel,
     open,
+    /** The open sequence's run: 'failed' when it stopped without a reply (the retry shows then). */
+    phase: first.phase,
+    retry: open,
     show,
     tapTop,
     tapCity,

@@ -1,6 +1,7 @@
 // The merchants tab: category tabs and the merchants of the chosen one. The list is not paged.
 import { reactive } from 'vue'
 import { request } from '@/common/axios'
+import { useFirstLoad } from '@/common/first-load'
 import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
 import type { MchCategory, MchListItem } from '@/common/types'
@@ -13,37 +14,57 @@ export function useMch() {
     mch_list: [] as MchListItem[],
     /** A list request is on its way and nothing of the chosen category is shown yet. */
     loading: true,
+    /** The chosen category's list (or the categories) got no reply: a retry, not "暂无数据". */
+    failed: false,
   })
 
   let seq = 0
 
-  /** Loads the chosen category's merchants; a reply for a category no longer chosen is dropped. */
-  async function loadList(): Promise<void> {
+  /**
+   * Loads the chosen category's merchants; a reply for a category no longer chosen is dropped. False when
+   * the request got no reply.
+   */
+  async function loadList(): Promise<boolean> {
     const cate = state.list_three[state.current_three]
     if (!cate) {
       state.mch_list = []
       state.loading = false
-      return
+      return true
     }
     const mine = ++seq
     state.loading = true
+    state.failed = false
     const e = await request({ url: '/mch/getList', method: 'POST', data: { cate_id: cate.id } })
-    if (mine !== seq) return
+    if (mine !== seq) return true
     state.loading = false
-    if (e.kind !== 'reply') return
+    if (e.kind !== 'reply') {
+      state.failed = true
+      return false
+    }
     state.mch_list = asRecords(e.reply.data).map(toMchItem)
+    return true
   }
 
   /** Once per screen life: the categories, then the first one's merchants (none without categories). */
-  async function open(): Promise<void> {
+  const first = useFirstLoad(async () => {
+    state.loading = true
+    state.failed = false
     const e = await request({ url: '/mch/getCate', method: 'POST' })
     if (e.kind !== 'reply') {
       state.loading = false
-      return
+      state.failed = true
+      return false
     }
     state.list_three = asRecords(e.reply.data).map(toCategory)
     state.current_three = 0
-    await loadList()
+    return loadList()
+  })
+  const open = first.run
+
+  /** The retry: the whole open sequence when it stopped, else the chosen category's list again. */
+  function retry(): void {
+    if (first.phase.value === 'failed') void first.run()
+    else void loadList()
   }
 
   /** A tab: its merchants replace the list; the previous category's rows go at once. */
@@ -58,5 +79,5 @@ export function useMch() {
     goNext('/pages/mch_info/mch_info?id=' + encodeURIComponent(String(m.id)))
   }
 
-  return { state, open, choose, openMch }
+  return { state, open, retry, choose, openMch }
 }

@@ -2,6 +2,7 @@
 // service, sanitised before it is shown).
 import { reactive } from 'vue'
 import { request } from '@/common/axios'
+import { useFirstLoad } from '@/common/first-load'
 import { asList, asRecord, asText } from '@/common/data'
 import { sanitizeHtml } from '@/common/html'
 import { platform } from '@/platform'
@@ -25,17 +26,25 @@ export function useMchInfo() {
     loading: true,
   })
 
+  let id = ''
   /** Once per opening; `code` is not examined: a reply without a record leaves the screen empty. */
-  async function open(id: string | undefined): Promise<void> {
-    const e = await request({ url: '/mch/getInfo', method: 'POST', data: { id: id ?? '' } })
+  const first = useFirstLoad(async () => {
+    state.loading = true
+    const e = await request({ url: '/mch/getInfo', method: 'POST', data: { id } })
     state.loading = false
-    if (e.kind !== 'reply') return
+    if (e.kind !== 'reply') return false
     state.info = toMchDetail(e.reply.data)
+    return true
+  })
+
+  function open(queryId: string | undefined): Promise<void> {
+    id = queryId ?? ''
+    return first.run()
   }
 
   function preview(index: number): void {
     platform().previewImage(state.info.info_images, index)
   }
 
-  return { state, open, preview }
+  return { state, open, phase: first.phase, retry: first.run, preview }
 }

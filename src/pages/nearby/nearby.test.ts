@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { flushPromises, mountScreen, ok, setupPlatform } from '@/test/harness'
 import Nearby from './nearby.vue'
+import { request } from '@/common/axios'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 enableAutoUnmount(afterEach)
@@ -178,6 +179,24 @@ describe('nearby list', () => {
     expect(popup().props('show')).toBe(false)
     expect(p.nav.top.value!.route).toBe('/pages/nearby/nearby')
     expect(s.listRequests()).toHaveLength(before)
+  })
+})
+
+describe('nearby when the service could not be reached', () => {
+  it('a city list without a reply is asked for again once the service answers; the picker then offers the cities', async () => {
+    p.reply('/index/getCity', null)
+    const s = await open()
+    s.show()
+    await flushPromises()
+    const asked = () => p.endpointsSent().filter((e) => e === 'index/getcity').length
+    const before = asked()
+    p.reply('/index/getCity', ok(CITIES))
+    p.reply('/index/getConfig', ok(''))
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(asked()).toBe(before + 1)
+    await pickCity(s.wrapper, 1)
+    expect(s.region()).toBe(CITIES[1]!.name)
   })
 })
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import * as ctx from '@/app-context'
 import { request } from '@/common/axios'
+import { onReconnect } from '@/common/first-load'
 import { closeOnBack } from '@/common/overlay'
 import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
@@ -61,12 +62,18 @@ export function useNearby(hooks: { reload: () => void }) {
     return asRecords(e.reply.data).map(toNearbyItem)
   }
 
+  let citiesMissing = false
   /** Every show: the picker's cities, `code` unexamined. */
   async function loadCities(): Promise<void> {
     const e = await request({ url: '/index/getCity', method: 'POST' })
+    citiesMissing = e.kind !== 'reply' && !state.city_list.length
     if (e.kind !== 'reply') return
     state.city_list = asRecords(e.reply.data).map(toAreaCity)
   }
+  // A picker without cities would offer nothing: they are asked for again once the service answers.
+  onReconnect(() => {
+    if (citiesMissing) void loadCities()
+  })
 
   function openPicker(): void {
     state.city_show = true

@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { request, isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
+import { useFirstLoad } from '@/common/first-load'
 import { asNumber, asRecord, asRecords, asText, queryInt, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { closeOnBack } from '@/common/overlay'
@@ -80,6 +81,8 @@ export interface PlaymateState {
   found: boolean
   /** The record is still awaited: skeletons hold its places. */
   loading: boolean
+  /** No reply has brought the record: a retry in its place, no price or status made up. */
+  failed: boolean
   type: number | string
   order_id: number | string
   order_hour: number | string
@@ -93,6 +96,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     info: blankDetail(),
     found: true,
     loading: true,
+    failed: false,
     type: 1,
     order_id: 0,
     order_hour: 0,
@@ -109,7 +113,12 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
   const favourite = computed(() => isFavourite(state.info.is_collect))
   const amount = computed(() => chooseAmount(state.order_hour, state.info.unit_price))
 
-  async function open(): Promise<void> {
+  let shown = false
+  const first = useFirstLoad(sequence)
+  const open = first.run
+
+  async function sequence(): Promise<boolean> {
+    if (!shown) Object.assign(state, { loading: true, failed: false })
     state.id = queryInt(query.id)
     // Opened first (a link, a reload), the profile would send the start values of the position, not
     // the phone's: start-up resolves it before the gate opens.
@@ -120,15 +129,20 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
       data: { id: state.id, longitude: globalData.longitude, latitude: globalData.latitude },
     })
     state.loading = false
-    if (e.kind !== 'reply') return
+    if (e.kind !== 'reply') {
+      if (!shown) state.failed = true
+      return false
+    }
+    shown = true
+    state.failed = false
     state.info = readDetail(e.reply.data)
     state.found = hasRecord(e.reply.data)
     // The mode follows the record: until it arrives the normal bar shows, as in every entry.
     if (query.type !== undefined) state.type = query.type
     if (query.hour !== undefined) state.order_hour = query.hour
     if (query.order_id !== undefined) state.order_id = query.order_id
-    if (!(await tip.loadPackages())) return
-    await tip.loadUser()
+    if (!(await tip.loadPackages())) return false
+    return tip.loadUser()
   }
 
   function preview(index: number) {

@@ -5,6 +5,7 @@ import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { bars } from '@/app-context'
 import Wode from './wode.vue'
 import { APP_URL } from '@/platform/memory'
+import { request } from '@/common/axios'
 
 let p: MemoryPlatform
 /** Every push the screen asked for, including those the registry refuses (screens not built yet). */
@@ -289,6 +290,29 @@ describe('分享好友', () => {
     await s.tapLine('分享好友')
     expect(pushes).toEqual(['/pages/login/login'])
     expect(p.shares).toEqual([])
+  })
+})
+
+describe('Me screen when the service could not be reached', () => {
+  it('a header without a record loads the user again once the service answers again, and only then', async () => {
+    signIn()
+    p.reply('user/getuserinfo', null)
+    const s = await open()
+    expect(s.nickname()).toBe('')
+    const loads = userLoads()
+    p.reply('user/getuserinfo', (req: HttpRequest) => (req.method === 'GET' ? ok(user) : refreshReply))
+    p.reply('/index/getConfig', ok(''))
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(userLoads()).toBe(loads + 1)
+    expect(s.nickname()).toBe('小桃')
+    // With the record in, the service going and coming back asks for nothing.
+    p.reply('/index/getConfig', null)
+    await request({ url: '/index/getConfig', method: 'POST' })
+    p.reply('/index/getConfig', ok(''))
+    await request({ url: '/index/getConfig', method: 'POST' })
+    await flushPromises()
+    expect(userLoads()).toBe(loads + 1)
   })
 })
 

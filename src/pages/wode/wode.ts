@@ -3,6 +3,7 @@ import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { bars } from '@/app-context'
 import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { onReconnect } from '@/common/first-load'
 import { post } from '@/common/net'
 import { delay, once } from '@/common/action'
 import { asNumber, asRecord, asText } from '@/common/data'
@@ -89,12 +90,19 @@ export function useWode() {
     state.item_list.map((it) => (it.name === APPLY && isCompanion(state.userinfo) ? { ...it, name: CENTRE } : it)),
   )
 
+  // The last load got no reply while the header holds no record yet: it runs again once the service
+  // answers (every return to this tab asks again too).
+  let userMissing = false
   async function loadUser(): Promise<void> {
     signedIn.value = platform().storage.get('token') !== ''
     const r = await getUserinfo()
     // Login required or no reply: the header keeps what it showed.
     if (r.kind === 'user') state.userinfo = r.user ?? {}
+    userMissing = r.kind !== 'user' && !Object.keys(state.userinfo).length
   }
+  onReconnect(() => {
+    if (userMissing) void loadUser()
+  })
 
   function open(): void {
     state.custom_bar = -bars.CustomBar

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess, request } from '@/common/axios'
 import { once } from '@/common/action'
+import { useFirstLoad } from '@/common/first-load'
 import { leaveLater, showToast } from '@/common/tools'
 import * as ctx from '@/app-context'
 import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
@@ -42,19 +43,22 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
     loaded: false,
   })
 
-  async function open(): Promise<void> {
+  const first = useFirstLoad(async () => {
     // Opened by a link or a reload, the screen may come up before start-up has found the position.
     await ctx.launchGate.wait()
     state.sub_data.longitude = String(ctx.globalData.longitude)
     state.sub_data.latitude = String(ctx.globalData.latitude)
-    await loadGroups()
+    if (!(await loadGroups())) return false
     state.loaded = true
-  }
+    return true
+  })
+  const open = first.run
 
-  async function loadGroups(): Promise<void> {
+  async function loadGroups(): Promise<boolean> {
     const caps = await request({ url: '/index/getCapacity', method: 'POST' })
-    if (caps.kind !== 'reply') return
+    if (caps.kind !== 'reply') return false
     state.checkboxs = readCapacityList(caps.reply.data)
+    return true
   }
 
   function toggleTag(groupIndex: number, tagIndex: number): void {
@@ -94,5 +98,5 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
     })
   })
 
-  return { state, open, toggleTag, submit }
+  return { state, open, phase: first.phase, toggleTag, submit }
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { closeOnBack } from '@/common/overlay'
 import { request } from '@/common/axios'
+import { useFirstLoad } from '@/common/first-load'
 import { asRecords, asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
@@ -93,6 +94,8 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     city_show: false,
     /** The character tags are in (skeletons until then). */
     loaded: false,
+    /** The cities are in (the picker has nothing to offer until then). */
+    citiesIn: false,
   })
   closeOnBack(() => state.sex_show, () => (state.sex_show = false))
   closeOnBack(() => state.city_show, () => (state.city_show = false))
@@ -128,21 +131,28 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     restoreCover(kept.cover, state)
   }
 
-  async function open(): Promise<void> {
-    const tags = await request({ url: '/index/getTags', method: 'POST' })
-    state.loaded = true
-    if (tags.kind !== 'reply') return
-    state.tags = readTags(tags.reply.data)
-    const tagAt = keptTag ? state.tags.findIndex((t) => t.id === keptTag) : -1
-    if (tagAt >= 0) pickTag(tagAt)
-    keptTag = ''
+  // The tags, then the cities. Without a reply the place of what is missing offers a retry, and the
+  // sequence runs again (from what is still missing) once the service answers.
+  const first = useFirstLoad(async () => {
+    if (!state.loaded) {
+      const tags = await request({ url: '/index/getTags', method: 'POST' })
+      if (tags.kind !== 'reply') return false
+      state.tags = readTags(tags.reply.data)
+      const tagAt = keptTag ? state.tags.findIndex((t) => t.id === keptTag) : -1
+      if (tagAt >= 0) pickTag(tagAt)
+      keptTag = ''
+      state.loaded = true
+    }
     const cities = await request({ url: '/index/getCity', method: 'POST' })
-    if (cities.kind !== 'reply') return
+    if (cities.kind !== 'reply') return false
     state.cities = readCities(cities.reply.data)
     const cityAt = keptCity ? state.cities.findIndex((c) => c.id === keptCity) : -1
     if (cityAt >= 0) pickCity(cityAt)
     keptCity = ''
-  }
+    state.citiesIn = true
+    return true
+  })
+  const open = first.run
 
   function pickSex(index: number): void {
     const sex = SEXES[index]
@@ -188,5 +198,5 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     goNext(threeRoute(state.sub_data))
   }
 
-  return { state, open, pickSex, pickCity, setBirthday, pickTag, next }
+  return { state, open, phase: first.phase, pickSex, pickCity, setBirthday, pickTag, next }
 }

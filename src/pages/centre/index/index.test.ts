@@ -45,11 +45,21 @@ describe('the day\'s figures', () => {
 
   it.each([
     ['a reply without data', ok(null)],
-    ['a failed request', null],
     ['fields of the wrong kind', ok({ today_order_count: { n: 1 }, today_money: null })],
   ])('%s leaves the figures as they were', async (_, reply) => {
     await open(reply)
     expect(figures()).toEqual(['0', '0'])
+  })
+
+  it('a first request without a reply shows no 0 nobody sent but a retry, which brings the figures', async () => {
+    await open(null)
+    expect(figures()).toEqual(['', ''])
+    expect(screen.wrapper.findAll('.figures .van-skeleton')).toHaveLength(0)
+    p.reply('/Playwith_Centre/getDayInfo', ok({ today_order_count: 2, today_money: '264.00' }))
+    await screen.wrapper.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(figures()).toEqual(['2', '264.00'])
+    expect(screen.wrapper.find('[data-test="retry"]').exists()).toBe(false)
   })
 })
 

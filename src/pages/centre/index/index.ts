@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { request } from '@/common/axios'
+import { onReconnect } from '@/common/first-load'
 import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import type { Slide } from '@/common/types'
@@ -33,6 +34,8 @@ export function useCentre() {
     today_money: '0',
     /** The first figures request has ended: until then the boxes hold skeletons, not a 0 nobody sent. */
     figures_loaded: false,
+    /** A reply has brought the figures; without one the boxes stay empty and a retry shows. */
+    figures_in: false,
   })
 
   async function open(): Promise<void> {
@@ -43,14 +46,21 @@ export function useCentre() {
 
   /** Every showing: the figures change after a grab, a start or an end on another screen. */
   async function show(): Promise<void> {
+    if (!state.figures_in) state.figures_loaded = false
     const e = await request({ url: '/Playwith_Centre/getDayInfo', method: 'POST' })
     state.figures_loaded = true
     if (e.kind !== 'reply') return
+    state.figures_in = true
     const d = asRecord(e.reply.data)
     // A reply without a figure leaves the figure as it was.
     if (asText(d.today_order_count) !== '') state.today_order_count = asText(d.today_order_count)
     if (asText(d.today_money) !== '') state.today_money = asText(d.today_money)
   }
+
+  // The figures never came and the service answers again: they are asked for again.
+  onReconnect(() => {
+    if (state.figures_loaded && !state.figures_in) void show()
+  })
 
   function previewSlide(index: number): void {
     platform().previewImage(

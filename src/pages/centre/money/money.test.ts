@@ -77,7 +77,8 @@ describe('income screen', () => {
 
   it.each([
     ['a user record', () => ok({ id: 7, money: '5' }), '￥5'],
-    ['no reply', () => null, '￥'],
+    // Nothing came: no "￥" of nothing, a retry instead (the list has not been asked for).
+    ['no reply', () => null, ''],
   ])('the balance is a skeleton while the user info is awaited, then shows what %s gave', async (_, reply, shown) => {
     let answer!: (r: ReturnType<typeof reply>) => void
     p.reply('user/getuserinfo', () => new Promise((r) => (answer = r)))
@@ -89,6 +90,20 @@ describe('income screen', () => {
     await flushPromises()
     expect(w().find('[data-test="balance"] .van-skeleton').exists()).toBe(false)
     expect(w().find('[data-test="balance"]').text()).toBe(shown)
+    expect(w().find('[data-test="retry"]').exists()).toBe(shown === '')
+  })
+
+  it('a user request without a reply: the retry brings the balance and then the log', async () => {
+    p.reply('user/getuserinfo', null)
+    screen = mountScreen(Money)
+    await flushPromises()
+    expect(p.endpointsSent()).toEqual(['user/getuserinfo'])
+    p.reply('user/getuserinfo', ok({ id: 7, money: '5' }))
+    await w().find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w().find('[data-test="balance"]').text()).toBe('￥5')
+    expect(p.endpointsSent()).toEqual(['user/getuserinfo', 'user/getuserinfo', 'user/getmoneylog'])
+    expect(w().find('[data-test="retry"]').exists()).toBe(false)
   })
 
   it.each([

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { closeOnBack } from '@/common/overlay'
 import { getUserinfo, request } from '@/common/axios'
+import { onReconnect } from '@/common/first-load'
 import { asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { dateText } from '@/components/date-time'
@@ -46,6 +47,8 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
     loadingUser: false,
     /** The first user info request has ended: the balance shows a skeleton until then. */
     userAsked: false,
+    /** No user info reply has come yet and the last request got none: a retry, no "￥" of nothing. */
+    userFailed: false,
   })
   closeOnBack(() => state.calendar_show, () => (state.calendar_show = false))
 
@@ -69,13 +72,21 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
   /** Every showing: the user info first (the balance), then the log from page 1. */
   async function show(): Promise<void> {
     state.loadingUser = true
+    state.userFailed = false
     const r = await getUserinfo()
     state.loadingUser = false
     state.userAsked = true
-    if (r.kind !== 'user') return
+    if (r.kind !== 'user') {
+      state.userFailed = !state.ready
+      return
+    }
     state.userinfo = r.user ?? {}
     await reloadLog()
   }
+
+  onReconnect(() => {
+    if (state.userFailed) void show()
+  })
 
   function pickRange(dates: Date[]): void {
     state.calendar_show = false

@@ -56,7 +56,7 @@ describe('first load of a tab', () => {
     expect(w().findAll('[data-test="skeleton"]')).toHaveLength(0)
     p.reply('Playwith_Centre/getMyAwait', null)
     await tab('待客户确认')
-    expect(w().text()).toContain('加载失败，点击重试')
+    expect(w().find('[data-test="failed"]').text()).toContain('加载失败，请稍后再试')
     expect(w().findAll('[data-test="skeleton"]')).toHaveLength(0)
   })
 })

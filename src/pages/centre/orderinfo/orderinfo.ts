@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
+import { onReconnect } from '@/common/first-load'
 import { asRecord, queryInt } from '@/common/data'
 import { showToast } from '@/common/tools'
 import type { OrderRecord } from '@/common/types'
@@ -38,6 +39,8 @@ export function useCentreOrderInfo(query: Readonly<Record<string, string>>) {
   })
 
   async function load(): Promise<void> {
+    // Asked again after a failure: skeletons while it runs.
+    if (!state.loaded) state.failed = false
     const e = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
     const record = e.kind === 'reply' ? asRecord(e.reply.data) : null
     if (!record || !Object.keys(record).length) {
@@ -49,6 +52,11 @@ export function useCentreOrderInfo(query: Readonly<Record<string, string>>) {
     state.loaded = true
     state.failed = false
   }
+
+  // Nothing shown yet and the service answers again: the record is asked for again.
+  onReconnect(() => {
+    if (state.failed) void load()
+  })
 
   async function step(url: string, successText: string): Promise<void> {
     const e = await withLoading(() => request({ url, method: 'POST', data: { id: state.id } }))

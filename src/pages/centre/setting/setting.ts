@@ -3,6 +3,7 @@
 import { reactive, ref } from 'vue'
 import { isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
+import { useFirstLoad } from '@/common/first-load'
 import { asList, asNumber, asRecord, asText } from '@/common/data'
 import { showToast } from '@/common/tools'
 import * as ctx from '@/app-context'
@@ -52,6 +53,8 @@ export function useCentreSetting() {
     info_images_arr: [] as string[],
     /** The first load is over (the form shows skeletons until then). */
     loaded: false,
+    /** The first load got no reply: a retry, not an empty form that reads as settings of nothing. */
+    failed: false,
   })
 
   // Kept once the record is in: before that the form holds nothing of the companion's own.
@@ -94,32 +97,32 @@ export function useCentreSetting() {
     state.fileList1 = r.info_images.map((u) => storedTile(u, u))
   }
 
-  /** True when a record came and filled the form. */
+  /** True when a reply came (with a record, the form is filled from it). */
   async function loadInfo(): Promise<boolean> {
     const e = await request({ url: 'playwith_centre/getInfo', method: 'POST' })
     if (e.kind !== 'reply') return false
     // Without a record the form stays as it is (empty, switch off).
-    if (!e.reply.data || typeof e.reply.data !== 'object') return false
-    fill(readSettings(e.reply.data))
+    if (e.reply.data && typeof e.reply.data === 'object') fill(readSettings(e.reply.data))
     return true
   }
 
-  async function open(): Promise<void> {
-    try {
-      // Opened by a link or a reload, the screen may come up before start-up has found the position.
-      await ctx.launchGate.wait()
-      state.sub_data.longitude = String(ctx.globalData.longitude)
-      state.sub_data.latitude = String(ctx.globalData.latitude)
-      const caps = await request({ url: '/index/getCapacity', method: 'POST' })
-      if (caps.kind !== 'reply') return
-      state.checkboxs = readCapacityList(caps.reply.data)
-      if (!(await loadInfo())) return
+  const first = useFirstLoad(async () => {
+    state.failed = false
+    // Opened by a link or a reload, the screen may come up before start-up has found the position.
+    await ctx.launchGate.wait()
+    state.sub_data.longitude = String(ctx.globalData.longitude)
+    state.sub_data.latitude = String(ctx.globalData.latitude)
+    const caps = await request({ url: '/index/getCapacity', method: 'POST' })
+    const got = caps.kind === 'reply' && (state.checkboxs = readCapacityList(caps.reply.data)) && (await loadInfo())
+    state.failed = !got
+    state.loaded = got
+    if (got && !recordIn.value) {
       if (draft.restored) restore(draft.restored)
       recordIn.value = true
-    } finally {
-      state.loaded = true
     }
-  }
+    return got
+  })
+  const open = first.run
 
   function setTake(on: boolean): void {
     state.take_on = on

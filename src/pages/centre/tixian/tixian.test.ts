@@ -61,7 +61,6 @@ describe('withdrawal screen', () => {
     ['data null', () => ok(null), '￥'],
     ['a balance of the wrong type and no id', () => ok({ id: { x: 1 }, money: ['5'] }), '￥'],
     ['a balance as a number', () => ok({ id: 7, money: 3 }), '￥3.00'],
-    ['no reply', () => null, '￥'],
   ])('a user info reply with %s shows the form without a crash, the balance as %s', async (_, reply, shown) => {
     p.store.set('7bankNo', '6222999')
     p.reply('user/getuserinfo', reply)
@@ -70,6 +69,19 @@ describe('withdrawal screen', () => {
     expect(w().find('[data-test="balance"]').text()).toContain(shown)
     // The remembered card is filled in only for a known user id.
     expect(value('bank-no')).toBe(shown === '￥3.00' ? '6222999' : '')
+  })
+
+  it('a user request without a reply shows a retry, no balance; the retry brings the form and the remembered card', async () => {
+    p.store.set('7bankNo', '6222999')
+    p.reply('user/getuserinfo', null)
+    await open()
+    expect(w().find('[data-test="skeleton"]').exists()).toBe(false)
+    expect(w().find('[data-test="balance"]').exists()).toBe(false)
+    p.reply('user/getuserinfo', ok({ id: 7, money: 3 }))
+    await w().find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w().find('[data-test="balance"]').text()).toContain('￥3.00')
+    expect(value('bank-no')).toBe('6222999')
   })
 
   it('sends amount, bank and card, also with an empty holder and phone, under a loading indicator', async () => {

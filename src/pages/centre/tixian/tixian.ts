@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getUserinfo, isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
+import { useFirstLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
 import { goBackLater, showToast } from '@/common/tools'
 
@@ -58,16 +59,25 @@ export function useTixian() {
     id: '',
     form: { amount: '', bankName: '', bankNo: '', name: '', tel: '' } as WithdrawForm,
     loaded: false,
+    /** The user request got no reply: a retry, not a balance of nothing. */
+    failed: false,
   })
 
-  async function open(): Promise<void> {
+  const first = useFirstLoad(async () => {
+    state.failed = false
     const r = await getUserinfo()
+    if (r.kind !== 'user') {
+      state.failed = true
+      return false
+    }
     state.loaded = true
-    if (r.kind !== 'user' || !r.user) return
+    if (!r.user) return true
     state.userinfo = r.user
     state.id = asText(r.user.id)
     Object.assign(state.form, rememberedPayout(state.id))
-  }
+    return true
+  })
+  const open = first.run
 
   // Set on success: nothing more is sent while the toast shows and the screen goes back.
   let done = false

@@ -1,6 +1,7 @@
 // Favourites: the companions the user marked on their profiles, each leading back to its profile.
 import { reactive } from 'vue'
 import { isSuccess, request } from '@/common/axios'
+import { useFirstLoad } from '@/common/first-load'
 import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import type { FavouritePlaywith } from '@/common/types'
@@ -31,15 +32,18 @@ export function useCollectList() {
     phase: 'loading' as 'loading' | 'shown' | 'empty' | 'failed',
   })
 
-  async function open(): Promise<void> {
+  const first = useFirstLoad(async () => {
+    state.phase = 'loading'
     const e = await request({ url: '/Collect/getList', method: 'POST' })
     if (e.kind !== 'reply') {
       state.phase = 'failed'
-      return
+      return false
     }
     state.playwithlist = readFavourites(e.reply.data)
     state.phase = state.playwithlist.length ? 'shown' : isSuccess(e.reply) && Array.isArray(e.reply.data) ? 'empty' : 'failed'
-  }
+    return true
+  })
+  const open = first.run
 
   function openProfile(p: FavouritePlaywith): void {
     // A row without an id has no profile to open.

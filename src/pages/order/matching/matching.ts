@@ -1,6 +1,7 @@
 // The customer's matching orders (quick orders that companions grab), each opening its detail.
 import { reactive } from 'vue'
 import { request } from '@/common/axios'
+import { useFirstLoad } from '@/common/first-load'
 import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
 import type { OrderRecord } from '@/common/types'
@@ -18,15 +19,18 @@ export function useMatching() {
     phase: 'loading' as 'loading' | 'done' | 'failed',
   })
 
-  async function open(): Promise<void> {
+  const first = useFirstLoad(async () => {
+    state.phase = 'loading'
     const e = await request({ url: '/order/getMatchingOrder', method: 'POST' })
     if (e.kind !== 'reply') {
       state.phase = 'failed'
-      return
+      return false
     }
     state.order_list = asRecords(e.reply.data).map(readOrder)
     state.phase = 'done'
-  }
+    return true
+  })
+  const open = first.run
 
   function openOrder(o: OrderRecord): void {
     goNext(`/pages/order/matching_info/matching_info?id=${encodeURIComponent(String(o.id))}`)

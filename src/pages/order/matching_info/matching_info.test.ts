@@ -57,11 +57,22 @@ describe('the matching detail', () => {
   it.each([
     ['nobody grabbed it yet', ok([])],
     ['the reply has no list', ok(null)],
-    ['the grabs request failed', null],
   ])('%s: the count line reads 0 and no card shows', async (_, rob) => {
     const w = await open(ok(ORDER), rob)
     expect(w.find('[data-test="count"]').text()).toBe('0名已确认接单')
     expect(cards()).toHaveLength(0)
+  })
+
+  it('the grabs request without a reply: the order shows, no made-up count, a retry that brings them', async () => {
+    const w = await open(ok(ORDER), null)
+    expect(w.find('[data-test="head"]').exists()).toBe(true)
+    expect(w.find('[data-test="count"]').exists()).toBe(false)
+    expect(cards()).toHaveLength(0)
+    p.reply('/order/getOrderRob', ok([{ id: 5, nickname: '小鹿', unit_price: '88' }]))
+    await w.find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="count"]').text()).toBe('1名已确认接单')
+    expect(cards()).toHaveLength(1)
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // companion's profile in choose mode, where the customer chooses and pays.
 import { reactive } from 'vue'
 import { request } from '@/common/axios'
+import { useFirstLoad } from '@/common/first-load'
 import { asNumber, asRecords, asText, queryInt, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import type { OrderRecord, RobCompanion } from '@/common/types'
@@ -43,21 +44,33 @@ export function useMatchingInfo(query: Readonly<Record<string, string>>) {
     playwithlist: [] as RobCompanion[],
     /** 'loading' until the order has come; 'failed' when the open sequence ended without it. */
     phase: 'loading' as 'loading' | 'done' | 'failed',
+    /** The grabbing companions' reply has come: until then no count ("0名" would be made up). */
+    robbed: false,
+    /** The order came but its companions got no reply. */
+    robFailed: false,
   })
 
-  async function open(): Promise<void> {
+  const first = useFirstLoad(async () => {
     state.id = queryInt(query.id, 0)
+    if (state.phase === 'failed') state.phase = 'loading'
+    state.robFailed = false
     const info = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
     if (info.kind !== 'reply') {
-      state.phase = 'failed'
-      return
+      if (state.phase === 'loading') state.phase = 'failed'
+      return false
     }
     state.info = readOrder(info.reply.data)
     state.phase = 'done'
     const rob = await request({ url: '/order/getOrderRob', method: 'POST', data: { id: state.id } })
-    if (rob.kind !== 'reply') return
+    if (rob.kind !== 'reply') {
+      state.robFailed = !state.robbed
+      return false
+    }
     state.playwithlist = asRecords(rob.reply.data).map(readRobCompanion)
-  }
+    state.robbed = true
+    return true
+  })
+  const open = first.run
 
   function choose(p: RobCompanion): void {
     const route = chooseRoute(state.id, state.info.hour, p.id)

@@ -153,13 +153,23 @@ describe('the layout', () => {
 
   it.each([
     ['data null', ok(null)],
-    ['no reply', null],
     ['a body that is not JSON', { status: 200, body: 'oops' }],
     ['fields of the wrong type', ok({ status: 'x', play_info: [1], capacity_info: 'a,b', hour: {}, is_userinfo: null })],
   ])('%s: the screen still draws its notes and offers no button', async (_, reply) => {
     await open(reply)
     expect(w().find('.notes').exists()).toBe(true)
     expect(button().exists()).toBe(false)
+  })
+
+  it('no reply: a retry in the order\'s place and no button; the retry brings the order', async () => {
+    await open(null)
+    expect(w().find('[data-test="retry"]').exists()).toBe(true)
+    expect(button().exists()).toBe(false)
+    p.reply('/order/getInfo', ok({ id: 12, status: 2, status_text: '待审核' }))
+    await w().find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w().find('[data-test="retry"]').exists()).toBe(false)
+    expect(button().exists()).toBe(true)
   })
 })
 

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess, request, type Ending } from '@/common/axios'
 import { withLoading, once } from '@/common/action'
+import { onReconnect } from '@/common/first-load'
 import { queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { closeOnBack } from '@/common/overlay'
@@ -47,17 +48,29 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
     fileList2: [] as UploadTile[],
     /** The first load is still awaited: skeletons hold the order's places. */
     loading: true,
+    /** No reply has brought the order yet and the last load got none: a retry, not an empty order. */
+    failed: false,
   })
+  let shown = false
 
   closeOnBack(() => state.xinxi_show, () => (state.xinxi_show = false))
   closeOnBack(() => state.pingjia_show, () => (state.pingjia_show = false))
 
   async function load(): Promise<void> {
+    if (!shown) Object.assign(state, { loading: true, failed: false })
     const e = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
     state.loading = false
-    if (e.kind !== 'reply') return
+    if (e.kind !== 'reply') {
+      if (!shown) state.failed = true
+      return
+    }
     state.info = readOrder(e.reply.data)
+    shown = true
   }
+
+  onReconnect(() => {
+    if (state.failed) void load()
+  })
 
   /** Judges an action's reply: true on success (after its toast), the service's msg otherwise. */
   function judged(e: Ending, successText: string): boolean {

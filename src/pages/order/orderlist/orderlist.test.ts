@@ -124,9 +124,9 @@ describe('cards', () => {
     expect(screen.wrapper.find('.card__tag').text()).toBe('5')
   })
 
-  it('a transport failure shows the error line, not the empty view', async () => {
+  it('a transport failure shows the retry, not the empty view', async () => {
     await open('0', null)
-    expect(screen.wrapper.text()).toContain('加载失败，点击重试')
+    expect(screen.wrapper.find('[data-test="failed"]').text()).toContain('加载失败，请稍后再试')
     expect(screen.wrapper.find('.van-empty').exists()).toBe(false)
   })
 })

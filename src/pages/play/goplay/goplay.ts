@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { request, isSuccess } from '@/common/axios'
+import { useFirstLoad } from '@/common/first-load'
 import { once, withLoading } from '@/common/action'
 import { asList, asNumber, asRecords, asText, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
@@ -127,20 +128,22 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     }
   }
 
-  async function open(): Promise<void> {
-    // Opened first (a link, a reload), the form shows and sends the city start-up finds, not the start
-    // value; the lists need no city and load meanwhile.
-    void launchGate.wait().then(() => (state.city_name = globalData.city))
+  // Opened first (a link, a reload), the form shows and sends the city start-up finds, not the start
+  // value; the lists need no city and load meanwhile.
+  void launchGate.wait().then(() => (state.city_name = globalData.city))
+  const first = useFirstLoad(async () => {
     const hours = await request({ url: '/index/getHourList', method: 'POST' })
-    if (hours.kind !== 'reply') return
+    if (hours.kind !== 'reply') return false
     applyHourList(readHourList(hours.reply.data))
     const caps = await request({ url: '/index/getCapacity', method: 'POST' })
-    if (caps.kind !== 'reply') return
+    if (caps.kind !== 'reply') return false
     state.checkboxs = readCapacityList(caps.reply.data)
     for (const tag of state.checkboxs.flatMap((g) => g.son)) if (keptTags.includes(tag.id)) tag.checked = true
     keptTags = []
     state.capacity_ids = joinCapacityIds(state.checkboxs)
-  }
+    return true
+  })
+  const open = first.run
 
   function pickHour(index: number) {
     const entry = state.occupation[index]
@@ -234,5 +237,5 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     if (leavePending && platform().nav.top.value?.key === form) leaveForm()
   })
 
-  return { state, hourLabel, open, pickHour, setDate, toggleTag, openPolicy, submit }
+  return { state, hourLabel, open, phase: first.phase, pickHour, setDate, toggleTag, openPolicy, submit }
 }

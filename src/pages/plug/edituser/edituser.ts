@@ -4,6 +4,7 @@ import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { getUserinfo, isSuccess, request } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
+import { useFirstLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
 import { goBackLater, showToast } from '@/common/tools'
 import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
@@ -41,19 +42,22 @@ export function useEditUser() {
     }
   }
 
-  async function open(): Promise<void> {
+  const first = useFirstLoad(async () => {
+    state.record = 'loading'
     const r = await getUserinfo()
     // A reply without a user record (no id) is no record: editing it would start from empty texts.
     if (r.kind !== 'user' || !r.user || asText(r.user.id) === '') {
       state.record = 'failed'
-      return
+      return r.kind === 'user'
     }
     state.avatarUrl = asText(r.user.avatar)
     state.avatarShown = state.avatarUrl
     state.nickName = asText(r.user.nickname).slice(0, NICKNAME_MAX)
     if (draft.restored) await restore(draft.restored)
     state.record = 'ready'
-  }
+    return true
+  })
+  const open = first.run
 
   // A stored upload becomes the picture shown (its display address); deleting it keeps what was shown.
   watch(

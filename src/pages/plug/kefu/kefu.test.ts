@@ -31,7 +31,7 @@ describe('customer service', () => {
     expect(p.toasts).toEqual([])
   })
 
-  it.each([ok(null), ok({ name: 'x' }), null])('a reply without a list shows only the first line (%#)', async (reply) => {
+  it.each([ok(null), ok({ name: 'x' })])('a reply without a list shows only the first line (%#)', async (reply) => {
     p.reply('index/getKefu', reply)
     const w = await open()
     expect(w.text()).toBe('添加客服微信进行联系')

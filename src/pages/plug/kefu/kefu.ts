@@ -2,6 +2,7 @@
 // user can select and copy.
 import { reactive } from 'vue'
 import { request } from '@/common/axios'
+import { useFirstLoad } from '@/common/first-load'
 import { asRecords, asText } from '@/common/data'
 import type { KefuContact } from '@/common/types'
 
@@ -12,12 +13,14 @@ export function readContacts(data: unknown): KefuContact[] {
 export function useKefu() {
   const state = reactive({ list: [] as KefuContact[], loaded: false })
 
-  async function open(): Promise<void> {
+  // Without a reply there are no contacts to show: a retry, not an empty card.
+  const first = useFirstLoad(async () => {
     const e = await request({ url: '/index/getKefu', method: 'POST' })
-    state.loaded = true
-    if (e.kind !== 'reply') return
+    if (e.kind !== 'reply') return false
     state.list = readContacts(e.reply.data)
-  }
+    state.loaded = true
+    return true
+  })
 
-  return { state, open }
+  return { state, open: first.run, phase: first.phase }
 }

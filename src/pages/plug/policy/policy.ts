@@ -1,6 +1,7 @@
 // The policy texts kept on the service as configuration, one per flag.
 import { reactive } from 'vue'
 import { request } from '@/common/axios'
+import { useFirstLoad } from '@/common/first-load'
 import { queryInt } from '@/common/data'
 import { sanitizeHtml } from '@/common/html'
 
@@ -31,17 +32,25 @@ export function readFlag(raw: string | undefined): number {
 export function usePolicy() {
   const state = reactive({ title: '', flag: 0, content: '', loading: true })
 
-  async function open(rawFlag: string | undefined): Promise<void> {
-    state.flag = readFlag(rawFlag)
-    const kind = policyFor(state.flag)
-    state.title = kind.title
-    const e = await request({ url: 'index/getConfig', method: 'POST', data: { name: kind.name } })
+  let name = ''
+  const first = useFirstLoad(async () => {
+    state.loading = true
+    const e = await request({ url: 'index/getConfig', method: 'POST', data: { name } })
     state.loading = false
-    if (e.kind !== 'reply') return
+    if (e.kind !== 'reply') return false
     const data = e.reply.data
     // Only a text is a policy; it is cleaned here so the screen never holds markup it should not show.
     state.content = typeof data === 'string' ? sanitizeHtml(data) : ''
+    return true
+  })
+
+  function open(rawFlag: string | undefined): Promise<void> {
+    state.flag = readFlag(rawFlag)
+    const kind = policyFor(state.flag)
+    state.title = kind.title
+    name = kind.name
+    return first.run()
   }
 
-  return { state, open }
+  return { state, open, phase: first.phase, retry: first.run }
 }

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { platform, type PaymentProvider } from '@/platform'
 import { isSuccess, request } from '@/common/axios'
 import { once } from '@/common/action'
+import { useFirstLoad } from '@/common/first-load'
 import { asNumber, asRecords, asText } from '@/common/data'
 import { sanitizeHtml } from '@/common/html'
 import { goBackLater, showToast } from '@/common/tools'
@@ -47,20 +48,26 @@ export function useRecharge() {
     failed: false,
   })
 
-  async function open(): Promise<void> {
-    const combos = await request({ url: '/recharge/getCombo', method: 'POST' })
-    if (combos.kind !== 'reply') {
-      state.failed = true
-      state.contentLoading = false
-      return
+  const first = useFirstLoad(async () => {
+    state.failed = false
+    state.contentLoading = true
+    if (!state.loaded) {
+      const combos = await request({ url: '/recharge/getCombo', method: 'POST' })
+      if (combos.kind !== 'reply') {
+        state.failed = true
+        state.contentLoading = false
+        return false
+      }
+      state.combo_list = readCombos(combos.reply.data)
+      state.loaded = true
     }
-    state.combo_list = readCombos(combos.reply.data)
-    state.loaded = true
     const text = await request({ url: '/index/getConfig', method: 'POST', data: { name: 'recharge_explain' } })
     state.contentLoading = false
-    if (text.kind !== 'reply') return
+    if (text.kind !== 'reply') return false
     state.content = typeof text.reply.data === 'string' ? sanitizeHtml(text.reply.data) : ''
-  }
+    return true
+  })
+  const open = first.run
 
   // Set once a payment succeeded: the screen is leaving and buys nothing more.
   let done = false
@@ -97,5 +104,5 @@ export function useRecharge() {
     state.payType = t
   }
 
-  return { state, open, pay, choose, setPayType }
+  return { state, open, phase: first.phase, pay, choose, setPayType }
 }

@@ -2,6 +2,7 @@
 // (so coming back from a recharge shows the new balance).
 import { computed, reactive } from 'vue'
 import { getUserinfo, request } from '@/common/axios'
+import { onReconnect } from '@/common/first-load'
 import { asNumber, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import type { ScoreLogRow } from '@/common/types'
@@ -42,6 +43,8 @@ export function useWallet() {
   }
 
   async function show(): Promise<void> {
+    // Asking again after a failure: skeletons while it runs, not the failure of before.
+    if (!state.loaded) state.failed = false
     const r = await getUserinfo()
     // Login required or no reply: the sequence stops here. What an earlier show put up stays.
     if (r.kind !== 'user') {
@@ -57,6 +60,11 @@ export function useWallet() {
     state.loaded = true
     state.failed = false
   }
+
+  // Nothing shown yet and the service answers again: the show sequence runs again.
+  onReconnect(() => {
+    if (state.failed) void show()
+  })
 
   function tapTab(): void {
     state.homeTabIndex = 1
