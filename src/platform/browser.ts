@@ -283,7 +283,7 @@ function followHistory(nav: Navigator, overlays: Overlays, hooks: { overlaysChan
 // kit's versions pull its icon font into the entry screen's download. Dialogs and the image preview are
 // rarer and load the kit's controls on first use.
 const layerStyle =
-  'position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:10px 16px;' +
+  'position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:3000;max-width:min(70%,calc(var(--tv-column-width) * .7));padding:10px 16px;' +
   'border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;line-height:20px;text-align:center;' +
   'word-break:break-all;pointer-events:none'
 let toastEl: HTMLDivElement | null = null
