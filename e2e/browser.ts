@@ -63,14 +63,16 @@ export interface PhoneOptions {
   position?: { latitude: number; longitude: number }
   /** The system's light or dark choice (light by default). */
   colorScheme?: 'light' | 'dark'
+  /** A computer's window of this size (mouse, no touch) instead of the phone. */
+  computer?: { width: number; height: number }
 }
 
 export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: opts.computer ?? { width: 390, height: 844 },
+    deviceScaleFactor: opts.computer ? 1 : 2,
+    isMobile: !opts.computer,
+    hasTouch: !opts.computer,
     locale: 'zh-CN',
     // The service shows times in China time; the phone is set the same way.
     timezoneId: 'Asia/Shanghai',

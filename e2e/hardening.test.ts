@@ -533,21 +533,40 @@ async function cutOff(page: Page): Promise<string[]> {
     const vh = window.innerHeight
     const sideways = document.documentElement.scrollWidth - vw
     if (sideways > 0) found.push(`scrolls sideways by ${sideways} px`)
-    const seen = (el: Element) => (el as HTMLElement).checkVisibility?.() && !el.closest('[aria-hidden="true"], .van-swipe')
+    // Drawn and meant to be seen: not a carousel's other slides nor a picker wheel's rows out of its window,
+    // and not a text kept for screen readers only (clipped to a pixel on purpose).
+    const seen = (el: Element) => {
+      if (!(el as HTMLElement).checkVisibility?.() || el.closest('[aria-hidden="true"], .van-swipe, .van-picker-column')) return false
+      const r = el.getBoundingClientRect()
+      return r.width > 1 && r.height > 1
+    }
     const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 16)}"`
+    const cuts = (o: string) => o === 'hidden' || o === 'clip'
+    const scrolls = (o: string) => o === 'auto' || o === 'scroll'
     const clips = (el: Element) => {
       const s = getComputedStyle(el)
-      return [s.overflowX, s.overflowY].some((o) => o === 'hidden' || o === 'clip')
+      return cuts(s.overflowX) || cuts(s.overflowY)
+    }
+    /** Inside a box the user can scroll along that axis: out of its view is not out of reach. */
+    const inScroller = (el: Element, axis: 'x' | 'y') => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) if (scrolls(getComputedStyle(a)[axis === 'x' ? 'overflowX' : 'overflowY'])) return true
+      return false
     }
     for (const el of document.querySelectorAll(controls)) {
       if (!seen(el)) continue
-      const r = el.getBoundingClientRect()
-      if (!r.width || !r.height) continue
-      if (r.left < -1 || r.right > vw + 1) found.push(`${label(el)} outside the window`)
+      const own = el.getBoundingClientRect()
+      if (!own.width || !own.height) continue
+      const r = { left: own.left, right: own.right, top: own.top, bottom: own.bottom }
+      if ((own.left < -1 || own.right > vw + 1) && !inScroller(el, 'x')) found.push(`${label(el)} outside the window`)
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
-        if (!clips(a)) continue
+        const s = getComputedStyle(a)
+        // Reached by scrolling that box along its axis: from here on, that box's extent is what must stay in sight.
         const b = a.getBoundingClientRect()
-        const partly = r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1
+        if (scrolls(s.overflowX)) [r.left, r.right] = [b.left, b.right]
+        if (scrolls(s.overflowY)) [r.top, r.bottom] = [b.top, b.bottom]
+        if (scrolls(s.overflowX) || scrolls(s.overflowY)) continue
+        if (!clips(a)) continue
+        const partly = (cuts(s.overflowX) && (r.left < b.left - 1 || r.right > b.right + 1)) || (cuts(s.overflowY) && (r.top < b.top - 1 || r.bottom > b.bottom + 1))
         if (partly) found.push(`${label(el)} cut by ${label(a)}`)
         break
       }
@@ -557,6 +576,8 @@ async function cutOff(page: Page): Promise<string[]> {
       if (!text || !seen(el)) continue
       const s = getComputedStyle(el)
       const e = el as HTMLElement
+      // A line lower than its text: the letters stand out of the line, and a clipping box cuts them.
+      if (cuts(s.overflowY) && parseFloat(s.lineHeight) < parseFloat(s.fontSize)) found.push(`${label(el)} cut at its top and foot`)
       if (clips(el)) {
         if (e.scrollWidth > e.clientWidth + 1 && s.textOverflow !== 'ellipsis') found.push(`${label(el)} cut at its side`)
         if (e.scrollHeight > e.clientHeight + 1 && s.webkitLineClamp === 'none' && s.textOverflow !== 'ellipsis') found.push(`${label(el)} cut at its foot`)
@@ -564,7 +585,7 @@ async function cutOff(page: Page): Promise<string[]> {
       let fixed = false
       for (let a: Element | null = el; a && !fixed; a = a.parentElement) fixed = getComputedStyle(a).position === 'fixed'
       const r = el.getBoundingClientRect()
-      if (fixed && (r.bottom > vh + 1 || r.top < -1 || r.left < -1 || r.right > vw + 1)) found.push(`${label(el)} pushed off the window`)
+      if (fixed && (((r.bottom > vh + 1 || r.top < -1) && !inScroller(el, 'y')) || ((r.left < -1 || r.right > vw + 1) && !inScroller(el, 'x')))) found.push(`${label(el)} pushed off the window`)
     }
     return [...new Set(found)]
   }, CONTROLS)
