@@ -10,7 +10,7 @@ const vueSources = import.meta.glob<string>('../**/*.vue', { query: '?raw', impo
 // Read from disk (tests run from the project root): unit tests load CSS as empty text.
 const theme = readFileSync('src/styles/theme.css', 'utf8')
 // The style files screens share are held to the same rules (the theme itself is where colours are written).
-const cssFiles = Object.keys(import.meta.glob(['../**/*.css', '!./theme.css']))
+const cssFiles = Object.keys(import.meta.glob(['../**/*.css', '!./theme.css', '!./theme-system.css']))
 const sources: Record<string, string> = {
   ...vueSources,
   ...Object.fromEntries(cssFiles.map((f) => [f, readFileSync(join('src/styles', f), 'utf8')])),
