@@ -65,6 +65,8 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark'
   /** A computer's window of this size (mouse, no touch) instead of the phone. */
   computer?: { width: number; height: number }
+  /** What the window keeps (a sign-in) from an earlier window. */
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>
 }
 
 export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -78,6 +80,7 @@ export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<
     timezoneId: 'Asia/Shanghai',
     baseURL: baseURL(),
     colorScheme: opts.colorScheme ?? 'light',
+    storageState: opts.storageState,
     ...(opts.position ? { geolocation: opts.position, permissions: ['geolocation'] } : { permissions: [] }),
   })
   const page = await context.newPage()

@@ -339,13 +339,20 @@ async function customerScreens(page: Page, check: Check): Promise<void> {
   await check(page, 'application step one')
 }
 
+// The demo companion's sign-in, kept for the walks after the first: a second code for the same number
+// within a minute is refused.
+let companionSignIn: PhoneOptions['storageState']
+
 async function companionScreens(check: Check, on: Browser, opts: PhoneOptions): Promise<void> {
-  const { context, page } = await phone(on, opts)
+  const { context, page } = await phone(on, { ...opts, storageState: companionSignIn })
   await page.goto(ME)
-  await front(page, ME).locator('[data-test="nickname"]').click()
-  await front(page, LOGIN).getByText('手机验证码登录').waitFor()
-  await signInHere(page, DEMO_COMPANION)
+  if (!companionSignIn) {
+    await front(page, ME).locator('[data-test="nickname"]').click()
+    await front(page, LOGIN).getByText('手机验证码登录').waitFor()
+    await signInHere(page, DEMO_COMPANION)
+  }
   await expect.poll(() => front(page, ME).locator('[data-test="mobile"]').textContent(), { timeout: 5000 }).toBe(DEMO_COMPANION)
+  companionSignIn ??= await context.storageState()
 
   await menu(page, '体验官中心')
   const centre = await loaded(page, CENTRE, '[data-test="slide"]')
