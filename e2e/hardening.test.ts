@@ -506,7 +506,7 @@ describe('accessibility', () => {
 })
 
 /** The screens whose dark look is kept as a picture (test-results/dark-*.png), to be looked at. */
-const DARK_SHOTS = ['home', 'profile', 'booking warning', 'order detail', 'cancel question', 'wallet', 'income calendar']
+const DARK_SHOTS = ['Me', 'home', 'profile', 'booking warning', 'booking form', 'order detail', 'cancel question', 'wallet', 'login', 'centre', 'income calendar']
 
 describe('dark mode', () => {
   it('every screen draws with the dark set, and axe finds no serious or critical violation on any', async () => {
