@@ -104,7 +104,7 @@ function precompress(): Plugin {
 // custom properties and the shell frame, with comments and indentation dropped.
 function inlineShellStyles(): Plugin {
   const css = () =>
-    ['src/styles/theme.css', 'src/styles/shell.css']
+    ['src/styles/theme.css', 'src/styles/theme-system.css', 'src/styles/frame.css', 'src/styles/shell.css']
       .map((f) => readFileSync(join(root, f), 'utf8'))
       .join('\n')
       .replace(/\/\*[\s\S]*?\*\//g, '')

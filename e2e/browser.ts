@@ -1,6 +1,9 @@
 // Chromium at a phone viewport, and the few steps most roads share.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { execFile } from 'node:child_process'
+import { execFile, spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { expect, inject } from 'vitest'
 
@@ -18,21 +21,66 @@ export async function launch(): Promise<Browser> {
   })
 }
 
+/**
+ * Chromium with the browser's own "minimum font size" setting raised to `px` (chrome://settings/fonts): the
+ * engine draws every text at least that large, however the page sizes it, as for a reader who has turned
+ * the text size up. It is a setting of the browser's profile, which neither Playwright's launch nor the
+ * protocol can change, so the browser is started on a profile holding it; its windows inherit it.
+ */
+export async function launchWithMinimumFontSize(px: number): Promise<{ browser: Browser; close: () => Promise<void> }> {
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)')
+  const profile = mkdtempSync(join(tmpdir(), 'tavoly-large-text-'))
+  mkdirSync(join(profile, 'Default'))
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: px, minimum_logical_font_size: px } } }))
+  const child = spawn(
+    executablePath,
+    ['--headless=new', '--no-sandbox', '--hide-scrollbars', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let log = ''
+    child.stderr.on('data', (b: Buffer) => {
+      log += b
+      const m = /DevTools listening on (ws:\S+)/.exec(log)
+      if (m) resolve(m[1]!)
+    })
+    child.on('exit', () => reject(new Error(`the browser did not start:\n${log}`)))
+  })
+  const browser = await chromium.connectOverCDP(endpoint)
+  return {
+    browser,
+    close: async () => {
+      await browser.close()
+      child.kill()
+      rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}
+
 export interface PhoneOptions {
   /** A position to grant; without it geolocation is denied. */
   position?: { latitude: number; longitude: number }
+  /** The system's light or dark choice (light by default). */
+  colorScheme?: 'light' | 'dark'
+  /** A computer's window of this size (mouse, no touch) instead of the phone. */
+  computer?: { width: number; height: number }
+  /** What the window keeps (a sign-in) from an earlier window. */
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>
 }
 
 export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: opts.computer ?? { width: 390, height: 844 },
+    deviceScaleFactor: opts.computer ? 1 : 2,
+    isMobile: !opts.computer,
+    hasTouch: !opts.computer,
     locale: 'zh-CN',
     // The service shows times in China time; the phone is set the same way.
     timezoneId: 'Asia/Shanghai',
     baseURL: baseURL(),
+    colorScheme: opts.colorScheme ?? 'light',
+    storageState: opts.storageState,
     ...(opts.position ? { geolocation: opts.position, permissions: ['geolocation'] } : { permissions: [] }),
   })
   const page = await context.newPage()

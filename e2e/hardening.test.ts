@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRequire } from 'node:module'
 import type { Browser, Locator, Page } from 'playwright-core'
 import type { AxeResults } from 'axe-core'
-import { launch, phone, signInHere } from './browser.ts'
+import { launch, launchWithMinimumFontSize, phone, shot, signInHere, type PhoneOptions } from './browser.ts'
 import {
   DETAIL,
   FORM,
@@ -144,13 +144,13 @@ describe('long service texts', () => {
  * favourites, feedback, customer service, application step one. A signed-out phone: the login screen.
  * The demo companion: centre, order hall, centre orders, settings, income and its calendar, withdrawal.
  */
-async function everyScreen(checkScreen: (page: Page, name: string) => Promise<void>): Promise<void> {
+async function everyScreen(checkScreen: (page: Page, name: string) => Promise<void>, on: Browser = browser, opts: PhoneOptions = {}): Promise<void> {
   // Checked once the popups' transitions have ended: a fading overlay still covers the screen.
   const check = async (page: Page, name: string) => {
     await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
     await checkScreen(page, name)
   }
-  const { context, page } = await signedInPhone(browser)
+  const { context, page } = await signedInPhone(on, opts)
   await check(page, 'Me')
   await page.getByRole('button', { name: '首页' }).click()
   const home = front(page, HOME)
@@ -197,14 +197,14 @@ async function everyScreen(checkScreen: (page: Page, name: string) => Promise<vo
   await customerScreens(page, check)
   await context.close()
 
-  const fresh = await phone(browser)
+  const fresh = await phone(on, opts)
   await fresh.page.goto(ME)
   await front(fresh.page, ME).locator('[data-test="nickname"]').click()
   await front(fresh.page, LOGIN).getByText('手机验证码登录').waitFor()
   await check(fresh.page, 'login')
   await fresh.context.close()
 
-  await companionScreens(check)
+  await companionScreens(check, on, opts)
 }
 
 const POLICY = '/pages/plug/policy/policy'
@@ -339,13 +339,20 @@ async function customerScreens(page: Page, check: Check): Promise<void> {
   await check(page, 'application step one')
 }
 
-async function companionScreens(check: Check): Promise<void> {
-  const { context, page } = await phone(browser)
+// The demo companion's sign-in, kept for the walks after the first: a second code for the same number
+// within a minute is refused.
+let companionSignIn: PhoneOptions['storageState']
+
+async function companionScreens(check: Check, on: Browser, opts: PhoneOptions): Promise<void> {
+  const { context, page } = await phone(on, { ...opts, storageState: companionSignIn })
   await page.goto(ME)
-  await front(page, ME).locator('[data-test="nickname"]').click()
-  await front(page, LOGIN).getByText('手机验证码登录').waitFor()
-  await signInHere(page, DEMO_COMPANION)
+  if (!companionSignIn) {
+    await front(page, ME).locator('[data-test="nickname"]').click()
+    await front(page, LOGIN).getByText('手机验证码登录').waitFor()
+    await signInHere(page, DEMO_COMPANION)
+  }
   await expect.poll(() => front(page, ME).locator('[data-test="mobile"]').textContent(), { timeout: 5000 }).toBe(DEMO_COMPANION)
+  companionSignIn ??= await context.storageState()
 
   await menu(page, '体验官中心')
   const centre = await loaded(page, CENTRE, '[data-test="slide"]')
@@ -496,4 +503,114 @@ describe('accessibility', () => {
     expect(Object.keys(axe)).toEqual(SCREENS)
     expect(axe).toEqual(noneOn(axe))
   }, 240000)
+})
+
+/** The screens whose dark look is kept as a picture (test-results/dark-*.png), to be looked at. */
+const DARK_SHOTS = ['Me', 'home', 'profile', 'booking warning', 'booking form', 'order detail', 'cancel question', 'wallet', 'login', 'centre', 'income calendar']
+
+describe('dark mode', () => {
+  it('every screen draws with the dark set, and axe finds no serious or critical violation on any', async () => {
+    const axe: Record<string, string[]> = {}
+    const pageBg: Record<string, string> = {}
+    await everyScreen(
+      async (page, name) => {
+        pageBg[name] = await page.evaluate(() => getComputedStyle(document.body).backgroundColor)
+        axe[name] = await seriousViolations(page)
+        if (DARK_SHOTS.includes(name)) await shot(page, `dark-${name.replaceAll(' ', '-')}`)
+      },
+      browser,
+      { colorScheme: 'dark' },
+    )
+    expect(Object.keys(axe)).toEqual(SCREENS)
+    // The dark page grey (--tv-bg) under every screen.
+    expect(new Set(Object.values(pageBg))).toEqual(new Set(['rgb(16, 16, 18)']))
+    expect(axe).toEqual(noneOn(axe))
+  }, 240000)
+})
+
+/**
+ * What large text can break on the screen as it stands: the page scrolling sideways, a control pushed out
+ * of sight (outside the window, or partly outside a box that clips it), a text cut off without an ellipsis
+ * (its own box clips it, or a bar fixed to the window pushes it off the window).
+ */
+async function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate((controls) => {
+    const found: string[] = []
+    const vw = window.innerWidth
+    const vh = window.innerHeight
+    const sideways = document.documentElement.scrollWidth - vw
+    if (sideways > 0) found.push(`scrolls sideways by ${sideways} px`)
+    // Drawn and meant to be seen: not a carousel's other slides nor a picker wheel's rows out of its window,
+    // and not a text kept for screen readers only (clipped to a pixel on purpose).
+    const seen = (el: Element) => {
+      if (!(el as HTMLElement).checkVisibility?.() || el.closest('[aria-hidden="true"], .van-swipe, .van-picker-column')) return false
+      const r = el.getBoundingClientRect()
+      return r.width > 1 && r.height > 1
+    }
+    const label = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 16)}"`
+    const cuts = (o: string) => o === 'hidden' || o === 'clip'
+    const scrolls = (o: string) => o === 'auto' || o === 'scroll'
+    const clips = (el: Element) => {
+      const s = getComputedStyle(el)
+      return cuts(s.overflowX) || cuts(s.overflowY)
+    }
+    /** Inside a box the user can scroll along that axis: out of its view is not out of reach. */
+    const inScroller = (el: Element, axis: 'x' | 'y') => {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) if (scrolls(getComputedStyle(a)[axis === 'x' ? 'overflowX' : 'overflowY'])) return true
+      return false
+    }
+    for (const el of document.querySelectorAll(controls)) {
+      if (!seen(el)) continue
+      const own = el.getBoundingClientRect()
+      if (!own.width || !own.height) continue
+      const r = { left: own.left, right: own.right, top: own.top, bottom: own.bottom }
+      if ((own.left < -1 || own.right > vw + 1) && !inScroller(el, 'x')) found.push(`${label(el)} outside the window`)
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        // Reached by scrolling that box along its axis: from here on, that box's extent is what must stay in sight.
+        const b = a.getBoundingClientRect()
+        if (scrolls(s.overflowX)) [r.left, r.right] = [b.left, b.right]
+        if (scrolls(s.overflowY)) [r.top, r.bottom] = [b.top, b.bottom]
+        if (scrolls(s.overflowX) || scrolls(s.overflowY)) continue
+        if (!clips(a)) continue
+        const partly = (cuts(s.overflowX) && (r.left < b.left - 1 || r.right > b.right + 1)) || (cuts(s.overflowY) && (r.top < b.top - 1 || r.bottom > b.bottom + 1))
+        if (partly) found.push(`${label(el)} cut by ${label(a)}`)
+        break
+      }
+    }
+    for (const el of document.querySelectorAll('body *')) {
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+      if (!text || !seen(el)) continue
+      const s = getComputedStyle(el)
+      const e = el as HTMLElement
+      // A line lower than its text: the letters stand out of the line, and a clipping box cuts them.
+      if (cuts(s.overflowY) && parseFloat(s.lineHeight) < parseFloat(s.fontSize)) found.push(`${label(el)} cut at its top and foot`)
+      if (clips(el)) {
+        if (e.scrollWidth > e.clientWidth + 1 && s.textOverflow !== 'ellipsis') found.push(`${label(el)} cut at its side`)
+        if (e.scrollHeight > e.clientHeight + 1 && s.webkitLineClamp === 'none' && s.textOverflow !== 'ellipsis') found.push(`${label(el)} cut at its foot`)
+      }
+      let fixed = false
+      for (let a: Element | null = el; a && !fixed; a = a.parentElement) fixed = getComputedStyle(a).position === 'fixed'
+      const r = el.getBoundingClientRect()
+      if (fixed && (((r.bottom > vh + 1 || r.top < -1) && !inScroller(el, 'y')) || ((r.left < -1 || r.right > vw + 1) && !inScroller(el, 'x')))) found.push(`${label(el)} pushed off the window`)
+    }
+    return [...new Set(found)]
+  }, CONTROLS)
+}
+
+describe('large text', () => {
+  it('with the minimum font size at 24 px, no screen scrolls sideways at 390 px, hides a control or cuts a text', async () => {
+    const large = await launchWithMinimumFontSize(24)
+    const found: Record<string, string[]> = {}
+    try {
+      await everyScreen(async (page, name) => {
+        found[name] = await cutOff(page)
+        await shot(page, `large-${name.replaceAll(' ', '-')}`)
+      }, large.browser)
+    } finally {
+      await large.close()
+    }
+    expect(Object.keys(found)).toEqual(SCREENS)
+    expect(found).toEqual(noneOn(found))
+  }, 300000)
 })

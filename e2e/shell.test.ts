@@ -64,9 +64,11 @@ describe('the app shell', () => {
     await context.close()
   })
 
+  // 1280: a computer's window, where both stand in the app's column in the middle.
   it.each([
     [390, 844],
     [320, 568],
+    [1280, 800],
   ])('at %i px lines up with the live home screen it gives way to, so nothing jumps', async (width, height) => {
     const { page, context } = await phone(browser)
     await page.setViewportSize({ width, height })
@@ -83,7 +85,7 @@ describe('the app shell', () => {
     const boxes = (pairs: string[]) =>
       page.evaluate((sels) => sels.map((s) => {
         const r = document.querySelector(s)?.getBoundingClientRect()
-        return r ? [Math.round(r.top), Math.round(r.height), Math.round(r.width)] : null
+        return r ? [Math.round(r.top), Math.round(r.height), Math.round(r.width), Math.round(r.left)] : null
       }), pairs)
     const shell = await boxes(['.shell-card', '.shell-quick span', '.shell-submit', '.shell-tabs', '.shell-list span', '.shell-tabbar'])
     release()
@@ -91,6 +93,9 @@ describe('the app shell', () => {
     const live = await boxes([`${HOME} .card`, `${HOME} .quick__field`, `${HOME} .card__submit`, `${HOME} .tabs__top`, `${HOME} [data-test="skeleton"] .pw`, '.tabbar'])
     releaseList()
     expect(live).toEqual(shell)
+    // The tab bar spans the column: the whole window on a phone, 480 px in the middle of a wider one.
+    const column = Math.min(width, 480)
+    expect(shell.at(-1)?.slice(2)).toEqual([column, (width - column) / 2])
     await context.close()
   })
 

@@ -56,6 +56,14 @@ function page(reply: FastifyReply, look: Look, body: string, script = '') {
   #cancel { background: #f2f2f2; color: #333; }
   button:disabled { opacity: .6; }
   #note { min-height: 22px; margin-top: 14px; text-align: center; color: #c00; }
+  /* The app shows this page inside itself: under a dark system choice it is dark as the app is. */
+  :root { color-scheme: light dark; }
+  @media (prefers-color-scheme: dark) {
+    body { color: #e4e4e9; background: #1c1c1f; }
+    dt { color: #a6a6ae; }
+    #cancel { background: #2a2a2f; color: #e4e4e9; }
+    #note { color: #ff707c; }
+  }
 </style></head>
 <body><header>${look.name}<span class="sandbox">沙箱</span></header><main>${body}</main>${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`)
 }

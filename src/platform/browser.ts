@@ -301,8 +301,8 @@ function followHistory(nav: Navigator, overlays: Overlays, hooks: { overlaysChan
 // kit's versions pull its icon font into the entry screen's download. Dialogs and the image preview are
 // rarer and load the kit's controls on first use.
 const layerStyle =
-  'position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:3000;max-width:70%;padding:10px 16px;' +
-  'border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;line-height:20px;text-align:center;' +
+  'position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:3000;max-width:min(70%,calc(var(--tv-column-width) * .7));padding:10px 16px;' +
+  'border-radius:8px;background:var(--tv-toast);color:var(--tv-on-media);font-size:14px;line-height:1.4286;text-align:center;' +
   'word-break:break-all;pointer-events:none'
 let toastEl: HTMLDivElement | null = null
 let toastTimer: ReturnType<typeof setTimeout> | undefined

@@ -69,7 +69,10 @@ export function createPaymentSheet(opts: PaymentSheetOptions): Payment {
         layer.setAttribute('role', 'dialog')
         layer.setAttribute('aria-modal', 'true')
         layer.setAttribute('aria-label', SHEET_TITLE[provider])
-        layer.style.cssText = 'position:fixed;inset:0;z-index:2500;background:rgba(0,0,0,.5);display:flex;flex-direction:column;justify-content:flex-end'
+        // Over the app's column only, as the app's own sheets (src/styles/frame.css).
+        layer.style.cssText =
+          'position:fixed;top:0;bottom:0;left:var(--tv-column-side);right:var(--tv-column-side);z-index:2500;background:rgba(0,0,0,.5);' +
+          'display:flex;flex-direction:column;justify-content:flex-end'
         const sheet = document.createElement('div')
         sheet.style.cssText =
           'height:min(78vh,620px);display:flex;flex-direction:column;background:var(--tv-surface);border-radius:var(--tv-radius) var(--tv-radius) 0 0;overflow:hidden;' +

@@ -10,7 +10,7 @@ const vueSources = import.meta.glob<string>('../**/*.vue', { query: '?raw', impo
 // Read from disk (tests run from the project root): unit tests load CSS as empty text.
 const theme = readFileSync('src/styles/theme.css', 'utf8')
 // The style files screens share are held to the same rules (the theme itself is where colours are written).
-const cssFiles = Object.keys(import.meta.glob(['../**/*.css', '!./theme.css']))
+const cssFiles = Object.keys(import.meta.glob(['../**/*.css', '!./theme.css', '!./theme-system.css']))
 const sources: Record<string, string> = {
   ...vueSources,
   ...Object.fromEntries(cssFiles.map((f) => [f, readFileSync(join('src/styles', f), 'utf8')])),
@@ -18,7 +18,7 @@ const sources: Record<string, string> = {
 const files = Object.keys(sources)
 const defined = new Set([...theme.matchAll(/(--tv-[\w-]+)\s*:/g)].map((m) => m[1]))
 
-const LITERAL_COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/gi
+const LITERAL_COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|[:=]\s*"?(?:white|black)\b(?!-)/gi
 const LITERAL_RADIUS = /border-radius:\s*\d+(?:\.\d+)?px/g
 
 function findings(pattern: RegExp): string[] {
@@ -38,6 +38,13 @@ describe('the theme', () => {
     expect(findings(LITERAL_COLOUR)).toEqual([])
   })
 
+  // Given a colour, the kit's button draws its text white whatever the theme: in the dark theme that is white
+  // on the light brand pink. A button of the brand's colour is the kit's primary type.
+  it('no kit button takes a colour of its own', () => {
+    // over the whole text: a tag's attributes may stand on several lines
+    expect(files.filter((f) => /<van-button\b[^>]*\scolor=/.test(sources[f]))).toEqual([])
+  })
+
   it('no screen or component writes a literal corner radius', () => {
     expect(findings(LITERAL_RADIUS)).toEqual([])
   })
@@ -46,6 +53,22 @@ describe('the theme', () => {
     const used = files.flatMap((f) => [...sources[f].matchAll(/var\((--tv-[\w-]+)/g)].map((m) => `${f}: ${m[1]}`))
     expect(used.length).toBeGreaterThan(100)
     expect(used.filter((u) => !defined.has(u.split(': ')[1]))).toEqual([])
+  })
+
+  // On a wide window the app is a column in the middle (frame.css): a bar fixed to the window with left
+  // and right at 0 would span the whole window instead.
+  it('every bar fixed to the window stays within the app column', () => {
+    const fixed = files.flatMap((f) =>
+      sources[f]
+        .split('}')
+        .map((block) => block.slice(block.lastIndexOf('{') + 1))
+        .filter((body) => /position:\s*fixed/.test(body))
+        .map((body) => `${f}: ${body.replace(/\s+/g, ' ').trim()}`),
+    )
+    expect(fixed.length).toBeGreaterThan(10)
+    const spansWindow = /\b(?:left|right|inset):\s*0(?:px)?\s*(?:;|$)|width:\s*100(?:%|vw)/
+    expect(fixed.filter((rule) => spansWindow.test(rule.split(': ').slice(1).join(': ')))).toEqual([])
+    expect(fixed.filter((rule) => /\b(?:left|right|inset):/.test(rule) && !rule.includes('--tv-column-side'))).toEqual([])
   })
 
   it('feeds the kit its brand colour from the theme', () => {
