@@ -35,7 +35,21 @@ export async function launchWithMinimumFontSize(px: number): Promise<{ browser: 
   writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: px, minimum_logical_font_size: px } } }))
   const child = spawn(
     executablePath,
-    ['--headless=new', '--no-sandbox', '--hide-scrollbars', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
+    [
+      // Chromium refuses to start its sandbox as root; a user's run keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--headless=new',
+      '--hide-scrollbars',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   )
   const endpoint = await new Promise<string>((resolve, reject) => {
@@ -52,8 +66,11 @@ export async function launchWithMinimumFontSize(px: number): Promise<{ browser: 
     browser,
     close: async () => {
       await browser.close()
+      // The browser writes to its profile until it has gone: remove the folder only after that.
+      const gone = new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())))
       child.kill()
-      rmSync(profile, { recursive: true, force: true })
+      await gone
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
     },
   }
 }
