@@ -52,8 +52,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = resolve(opts.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   seedIfEmpty(db, uploadsDir)
-  // Start-up may wait for the operator tool; from here on the thread serves everyone and must not block.
-  db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`)
+  // Start-up may wait for the operator tool; from here on the thread serves everyone and must not block:
+  // a statement meeting another process's write lock fails at once, and the route runs again on a timer
+  // (retryBusy). Even a few ms of blocking per try add up when many writes wait on one held lock.
+  db.pragma('busy_timeout = 0')
   const svc = { db, settings, codeKey: loadCodeKey(opts.dataDir) }
 
   const app = Fastify({

@@ -28,6 +28,31 @@ describe('another process holding the write lock', () => {
     expect(scoreOf(s.db, CUSTOMER)).toBe(990)
   })
 
+  it('leaves the thread free while many writes wait on the lock: reads answer at once, every write waits on a timer', async () => {
+    // The longest first pause the setting takes: waits on a timer cost nothing, however long.
+    const s = await startService({ dbBusyRetryMs: 100, dbBusyGiveUpMs: 5000 })
+    const token = await s.login(CUSTOMER)
+    const c = companion(s.db, '小鹿')
+    s.db.exec('BEGIN IMMEDIATE')
+    let held = true
+    const tips = Array.from({ length: 40 }, () => s.call('Playwith/giveAward', { id: c.id, amount: 1 }, { token }))
+    await sleep(30)
+    // Ten reads one after another while forty writes wait: a thread that blocked on the lock for each of
+    // their tries (a busy timeout) would serve them only between those blocks.
+    const started = Date.now()
+    for (let i = 0; i < 10; i++) {
+      const read = await s.call('Playwith/getInfo', { id: c.id, latitude: 36.65, longitude: 117 }, { token })
+      expect(read.code).toBe(1)
+    }
+    expect(Date.now() - started).toBeLessThan(250)
+    expect(held).toBe(true)
+    expect(scoreOf(s.db, CUSTOMER)).toBe(1000)
+    s.db.exec('COMMIT')
+    held = false
+    for (const tip of await Promise.all(tips)) expect(tip).toMatchObject({ code: 1, msg: '打赏成功' })
+    expect(scoreOf(s.db, CUSTOMER)).toBe(960)
+  })
+
   it('gives up on a lock held past the limit with a message, having moved nothing', async () => {
     const s = await startService({ dbBusyGiveUpMs: 300 })
     const token = await s.login(CUSTOMER)
