@@ -306,6 +306,35 @@ const migrations: { version: number; name: string; sql: string }[] = [
       CREATE INDEX circle_user ON circle(user_id, id);
     `,
   },
+  {
+    version: 7,
+    name: 'indexes for the feed, the order lists and hall, the repeat checks, the day figures and income log',
+    sql: `
+      -- Each list reads the rows of the page it answers, in the order it answers them, however many are kept.
+      -- Built here from the rows an existing data folder already holds.
+
+      -- The feed (newest first over all authors) and one author's own moments, newest first.
+      CREATE INDEX circle_time ON circle(createtime, id);
+      CREATE INDEX circle_user_time ON circle(user_id, createtime, id);
+      DROP INDEX circle_user;
+
+      -- The customer's order list holds the orders with a companion: all of them, or those of one status.
+      CREATE INDEX orders_customer ON orders(user_id) WHERE playwith_id IS NOT NULL;
+      CREATE INDEX orders_customer_status ON orders(user_id, status) WHERE playwith_id IS NOT NULL;
+      -- The companion's order list by status, and the orders the companion ended on a day.
+      CREATE INDEX orders_playwith_status ON orders(playwith_id, status);
+      CREATE INDEX orders_playwith_end ON orders(playwith_id, endtime) WHERE endtime IS NOT NULL;
+      -- The customer's quick orders, and the repeat checks of a booking or a quick order (same user, same time).
+      CREATE INDEX orders_user_kind ON orders(user_id, kind);
+      CREATE INDEX orders_user_date ON orders(user_id, play_date);
+      -- The order hall: quick orders still without a companion and open, newest first, with what the hall
+      -- filters on beside them.
+      CREATE INDEX orders_hall ON orders(id, play_date, user_id) WHERE kind = 'matching' AND playwith_id IS NULL AND status IN (2, 9);
+
+      -- A day's or a range's moves of one account.
+      CREATE INDEX ledger_user_time ON ledger(user_id, account, createtime);
+    `,
+  },
 ]
 
 export function openDb(dataDir: string): DB {

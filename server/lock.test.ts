@@ -34,7 +34,6 @@ describe('another process holding the write lock', () => {
     const token = await s.login(CUSTOMER)
     const c = companion(s.db, '小鹿')
     s.db.exec('BEGIN IMMEDIATE')
-    let held = true
     const tips = Array.from({ length: 40 }, () => s.call('Playwith/giveAward', { id: c.id, amount: 1 }, { token }))
     await sleep(30)
     // Ten reads one after another while forty writes wait: a thread that blocked on the lock for each of
@@ -45,10 +44,10 @@ describe('another process holding the write lock', () => {
       expect(read.code).toBe(1)
     }
     expect(Date.now() - started).toBeLessThan(250)
-    expect(held).toBe(true)
+    // Still held (this connection's own transaction): no tip has gone through meanwhile.
+    expect(s.db.inTransaction).toBe(true)
     expect(scoreOf(s.db, CUSTOMER)).toBe(1000)
     s.db.exec('COMMIT')
-    held = false
     for (const tip of await Promise.all(tips)) expect(tip).toMatchObject({ code: 1, msg: '打赏成功' })
     expect(scoreOf(s.db, CUSTOMER)).toBe(960)
   })

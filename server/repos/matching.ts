@@ -36,17 +36,22 @@ function hallRow(o: OrderRow) {
   return { id: o.id, order_no: o.order_no, play_date: o.play_date, area_name: o.area_name, hour: o.hour }
 }
 
-/** Open matching orders a companion may grab: not their own, not already grabbed by them; newest first. */
+/**
+ * Open matching orders a companion may grab: not their own, not already grabbed by them; newest first.
+ * The open orders are read through their own small index (orders_hall, named so the planner does not walk
+ * every quick order that never got a companion), whose condition the query states in the same words,
+ * statuses written out; the companion's live grabs are read once, not once per order.
+ */
 export function hall(db: DB, companion: PlaywithRow, page: number, limit: number) {
   const rows = db
     .prepare(
-      `SELECT o.* FROM orders o
-       WHERE o.kind = 'matching' AND o.playwith_id IS NULL AND o.status IN (?, ?) AND o.user_id != ?
-         AND o.play_date > ?
-         AND NOT EXISTS (SELECT 1 FROM order_rob r WHERE r.order_id = o.id AND r.playwith_id = ? AND r.status = ?)
+      `SELECT o.* FROM orders o INDEXED BY orders_hall
+       WHERE o.kind = 'matching' AND o.playwith_id IS NULL AND o.status IN (${STATUS.review}, ${STATUS.toConfirm})
+         AND o.user_id != ? AND o.play_date > ?
+         AND o.id NOT IN (SELECT r.order_id FROM order_rob r WHERE r.playwith_id = ? AND r.status = ?)
        ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(STATUS.review, STATUS.toConfirm, companion.user_id, nowMinute(), companion.id, ROB.live, limit, (page - 1) * limit) as OrderRow[]
+    .all(companion.user_id, nowMinute(), companion.id, ROB.live, limit, (page - 1) * limit) as OrderRow[]
   return rows.map(hallRow)
 }
 
