@@ -308,7 +308,7 @@ const migrations: { version: number; name: string; sql: string }[] = [
   },
   {
     version: 7,
-    name: 'indexes for the feed, the order lists and hall, the repeat checks, the day figures and income log',
+    name: 'indexes for the feed, the order lists and hall, the repeat checks, the day figures and income log; list stamps',
     sql: `
       -- Each list reads the rows of the page it answers, in the order it answers them, however many are kept.
       -- Built here from the rows an existing data folder already holds.
@@ -333,6 +333,55 @@ const migrations: { version: number; name: string; sql: string }[] = [
 
       -- A day's or a range's moves of one account.
       CREATE INDEX ledger_user_time ON ledger(user_id, account, createtime);
+
+      -- A counter per owner of a paged order list ('user <id>' the customer's, 'playwith <id>' the
+      -- companion's, 'hall' every quick order's, 'grabs <id>' a companion's grabs), moved on by every change
+      -- of those rows, whichever process makes it: the service keeps where each page of a list begins only
+      -- while its counter stands still.
+      CREATE TABLE list_stamp (owner TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TRIGGER orders_stamp_insert AFTER INSERT ON orders BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'user ' || NEW.user_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'playwith ' || NEW.playwith_id, 1 WHERE NEW.playwith_id IS NOT NULL
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'hall', 1 WHERE NEW.kind = 'matching'
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER orders_stamp_update AFTER UPDATE OF user_id, playwith_id, status, kind, play_date ON orders BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'user ' || OLD.user_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'user ' || NEW.user_id, 1 WHERE NEW.user_id IS NOT OLD.user_id
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'playwith ' || OLD.playwith_id, 1 WHERE OLD.playwith_id IS NOT NULL
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'playwith ' || NEW.playwith_id, 1
+          WHERE NEW.playwith_id IS NOT NULL AND NEW.playwith_id IS NOT OLD.playwith_id
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'hall', 1 WHERE OLD.kind = 'matching' OR NEW.kind = 'matching'
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER orders_stamp_delete AFTER DELETE ON orders BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'user ' || OLD.user_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'playwith ' || OLD.playwith_id, 1 WHERE OLD.playwith_id IS NOT NULL
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'hall', 1 WHERE OLD.kind = 'matching'
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER order_rob_stamp_insert AFTER INSERT ON order_rob BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'grabs ' || NEW.playwith_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER order_rob_stamp_update AFTER UPDATE OF order_id, playwith_id, status ON order_rob BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'grabs ' || OLD.playwith_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'grabs ' || NEW.playwith_id, 1 WHERE NEW.playwith_id IS NOT OLD.playwith_id
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER order_rob_stamp_delete AFTER DELETE ON order_rob BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'grabs ' || OLD.playwith_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
     `,
   },
 ]

@@ -3,6 +3,7 @@
 // choice), 3 chosen and paid (from there on like a booking). Grabs (order_rob): 0 live, 1 chosen,
 // 2 withdrawn, 3 closed when another companion was chosen.
 import { now, tx, type DB } from '../db.ts'
+import { pageOf, stampOf } from '../page-marks.ts'
 import { debit } from './ledger.ts'
 import { byId, OrderRefused, record, STATUS, type OrderRow } from './orders.ts'
 import { activeById, type PlaywithRow } from './playwith.ts'
@@ -43,15 +44,21 @@ function hallRow(o: OrderRow) {
  * statuses written out; the companion's live grabs are read once, not once per order.
  */
 export function hall(db: DB, companion: PlaywithRow, page: number, limit: number) {
-  const rows = db
-    .prepare(
-      `SELECT o.* FROM orders o INDEXED BY orders_hall
-       WHERE o.kind = 'matching' AND o.playwith_id IS NULL AND o.status IN (${STATUS.review}, ${STATUS.toConfirm})
-         AND o.user_id != ? AND o.play_date > ?
-         AND o.id NOT IN (SELECT r.order_id FROM order_rob r WHERE r.playwith_id = ? AND r.status = ?)
-       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(companion.user_id, nowMinute(), companion.id, ROB.live, limit, (page - 1) * limit) as OrderRow[]
+  // The hall also changes as the clock passes an order's time.
+  const minute = nowMinute()
+  const grabs = `grabs ${companion.id}`
+  const stamp = () => `${stampOf(db, 'hall')} ${stampOf(db, grabs)} ${minute}`
+  const rows = pageOf(db, `hall ${companion.id}`, stamp, page, limit, (before, skip, take) =>
+    db
+      .prepare(
+        `SELECT o.* FROM orders o INDEXED BY orders_hall
+         WHERE o.kind = 'matching' AND o.playwith_id IS NULL AND o.status IN (${STATUS.review}, ${STATUS.toConfirm})
+           AND o.user_id != ? AND o.play_date > ? ${before === null ? '' : 'AND o.id < ?'}
+           AND o.id NOT IN (SELECT r.order_id FROM order_rob r WHERE r.playwith_id = ? AND r.status = ?)
+         ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(companion.user_id, minute, ...(before === null ? [] : [before]), companion.id, ROB.live, take, skip) as OrderRow[],
+  )
   return rows.map(hallRow)
 }
 

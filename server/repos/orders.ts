@@ -4,6 +4,7 @@ import { capacityTags, isHourOption } from './catalog.ts'
 import { debit, diamondsToFen, move, platformRow } from './ledger.ts'
 import { activeById } from './playwith.ts'
 import { ownImages } from './uploads.ts'
+import { pageOf, stampOf } from '../page-marks.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
@@ -190,12 +191,15 @@ export const MATCHING_IMAGE = '/uploads/seed/matching.svg'
 /** The customer's booked orders (quick orders appear once a companion has been chosen), newest first. */
 export function listForCustomer(db: DB, userId: number, type: number, page: number, limit: number, media: Media) {
   const all = type === 999
-  const rows = db
-    .prepare(
-      `SELECT * FROM orders WHERE user_id = ? AND playwith_id IS NOT NULL ${all ? '' : 'AND status = ?'}
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...(all ? [userId] : [userId, type]), limit, (page - 1) * limit) as OrderRow[]
+  const owner = `user ${userId}`
+  const rows = pageOf(db, `${owner} ${type}`, () => String(stampOf(db, owner)), page, limit, (before, skip, take) =>
+    db
+      .prepare(
+        `SELECT * FROM orders WHERE user_id = ? AND playwith_id IS NOT NULL ${all ? '' : 'AND status = ?'} ${before === null ? '' : 'AND id < ?'}
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, ...(all ? [] : [type]), ...(before === null ? [] : [before]), take, skip) as OrderRow[],
+  )
   return rows.map((o) => record(db, o, media))
 }
 
