@@ -331,8 +331,12 @@ const migrations: { version: number; name: string; sql: string }[] = [
       -- filters on beside them.
       CREATE INDEX orders_hall ON orders(id, play_date, user_id) WHERE kind = 'matching' AND playwith_id IS NULL AND status IN (2, 9);
 
-      -- A day's or a range's moves of one account.
+      -- A day's or a range's moves of one account, and its newest moves (by time, then as written). It takes
+      -- the place of the index by id: every ledger write costs each index a page.
       CREATE INDEX ledger_user_time ON ledger(user_id, account, createtime);
+      DROP INDEX ledger_user;
+      -- Nothing reads a customer's orders by id alone any more (the lists above took its place).
+      DROP INDEX orders_user;
 
       -- A counter per owner of a paged order list ('user <id>' the customer's, 'playwith <id>' the
       -- companion's, 'hall' every quick order's, 'grabs <id>' a companion's grabs), moved on by every change

@@ -4,6 +4,7 @@ import * as centre from './repos/centre.ts'
 import * as circle from './repos/circle.ts'
 import * as matching from './repos/matching.ts'
 import * as orders from './repos/orders.ts'
+import { scoreLog } from './repos/recharge.ts'
 import { byUserId } from './repos/playwith.ts'
 import * as withdraw from './repos/withdraw.ts'
 import { dayStart, formatMinute } from './time.ts'
@@ -246,6 +247,7 @@ describe('what each list reads', () => {
     ["the customer's quick orders", (db, { userId }) => matching.customerOrders(db, userId, (x) => x), [/USING INDEX orders_user_kind \(user_id=\? AND kind=\?\)/]],
     ["the day's figures", (db, { p }) => centre.dayInfo(db, p, Math.floor(Date.now() / 1000)), [/COVERING INDEX orders_playwith_end \(playwith_id=\? AND endtime>\? AND endtime<\?\)/, /INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/]],
     ['the income log', (db, { p }) => withdraw.moneyLog(db, p.user_id, '2026-01-01', '2026-12-31'), [/INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/]],
+    ['the diamond log', (db, { userId }) => scoreLog(db, userId, 500), [/INDEX ledger_user_time \(user_id=\? AND account=\?\)/]],
   ]
 
   it.each(cases)('%s: an index range in the order answered, never a scan of the table nor a sort', async (_name, call, wanted) => {
@@ -327,7 +329,7 @@ describe('a data folder from before these indexes', () => {
     const made = db.prepare(`SELECT type, name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`).all(...names) as { type: string; name: string }[]
     expect(made).toHaveLength(names.length)
     for (const m of made) db.exec(`DROP ${m.type.toUpperCase()} ${m.name}`)
-    db.exec('CREATE INDEX circle_user ON circle(user_id, id)')
+    db.exec('CREATE INDEX circle_user ON circle(user_id, id); CREATE INDEX ledger_user ON ledger(user_id, account, id); CREATE INDEX orders_user ON orders(user_id, id)')
     db.prepare('DELETE FROM schema_migrations WHERE version = 7').run()
     fill(db, 200, 5, [userId, c.user_id], [c.id])
     const insertMoment = db.prepare("INSERT INTO circle (user_id, content, createtime) VALUES (?, 'x', ?)")
@@ -338,7 +340,7 @@ describe('a data folder from before these indexes', () => {
     try {
       const now = again.prepare("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger', 'table')").pluck().all() as string[]
       for (const name of names) expect(now).toContain(name)
-      expect(now).not.toContain('circle_user')
+      for (const gone of ['circle_user', 'ledger_user', 'orders_user']) expect(now).not.toContain(gone)
       expect(again.pragma('integrity_check', { simple: true })).toBe('ok')
       const rows = all(again)
       const want = newest(rows.filter((r) => r.user_id === userId && r.playwith_id !== null)).slice(10, 20)
