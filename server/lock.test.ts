@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { loadSettings } from './settings.ts'
 import { companion, scoreOf, startService } from './test/helpers.ts'
 
 const CUSTOMER = '13812345678'
@@ -77,5 +78,21 @@ describe('another process holding the write lock', () => {
     const r = await s.call('user/mobilelogin', { mobile: CUSTOMER, captcha: s.lastCode(CUSTOMER)! })
     await released
     expect(r).toMatchObject({ code: 1, data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } })
+  })
+})
+
+describe('DB_BUSY_TIMEOUT_MS', () => {
+  it.each([
+    [{}, 10],
+    [{ DB_BUSY_TIMEOUT_MS: '1' }, 1],
+    [{ DB_BUSY_TIMEOUT_MS: '250' }, 250],
+    [{ DB_BUSY_TIMEOUT_MS: '1000' }, 1000],
+  ])('%o sets the first pause of a write waiting for the lock to %i ms', (env, ms) => {
+    expect(loadSettings(env).dbBusyRetryMs).toBe(ms)
+  })
+
+  // A pause of 0 would run the write again in a loop of timers for as long as the lock is held.
+  it.each(['0', '-5', '1001', '2.5', 'soon'])('refuses to start with %s', (value) => {
+    expect(() => loadSettings({ DB_BUSY_TIMEOUT_MS: value })).toThrow(/DB_BUSY_TIMEOUT_MS/)
   })
 })
