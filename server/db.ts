@@ -324,8 +324,9 @@ const migrations: { version: number; name: string; sql: string }[] = [
       -- The companion's order list by status, and the orders the companion ended on a day.
       CREATE INDEX orders_playwith_status ON orders(playwith_id, status);
       CREATE INDEX orders_playwith_end ON orders(playwith_id, endtime) WHERE endtime IS NOT NULL;
-      -- The customer's quick orders, and the repeat checks of a booking or a quick order (same user, same time).
-      CREATE INDEX orders_user_kind ON orders(user_id, kind);
+      -- The customer's quick orders (only those: a booking costs this index nothing), and the repeat checks
+      -- of a booking or a quick order (same user, same time).
+      CREATE INDEX orders_user_matching ON orders(user_id) WHERE kind = 'matching';
       CREATE INDEX orders_user_date ON orders(user_id, play_date);
       -- The order hall: quick orders still without a companion and open, newest first, with what the hall
       -- filters on beside them.

@@ -244,7 +244,7 @@ describe('what each list reads', () => {
     ["the companion's orders", (db, { p }) => centre.myOrders(db, p, 999, 3, 10, (x) => x), [/USING INDEX orders_playwith \(playwith_id=\?/]],
     ["the companion's orders of a status", (db, { p }) => centre.myOrders(db, p, 4, 3, 10, (x) => x), [/USING INDEX orders_playwith_status \(playwith_id=\? AND status=\?/]],
     ['the order hall', (db, { p }) => matching.hall(db, p, 3, 10), [/USING INDEX orders_hall/]],
-    ["the customer's quick orders", (db, { userId }) => matching.customerOrders(db, userId, (x) => x), [/USING INDEX orders_user_kind \(user_id=\? AND kind=\?\)/]],
+    ["the customer's quick orders", (db, { userId }) => matching.customerOrders(db, userId, (x) => x), [/USING INDEX orders_user_matching \(user_id=\?\)/]],
     ["the day's figures", (db, { p }) => centre.dayInfo(db, p, Math.floor(Date.now() / 1000)), [/COVERING INDEX orders_playwith_end \(playwith_id=\? AND endtime>\? AND endtime<\?\)/, /INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/]],
     ['the income log', (db, { p }) => withdraw.moneyLog(db, p.user_id, '2026-01-01', '2026-12-31'), [/INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/]],
     ['the diamond log', (db, { userId }) => scoreLog(db, userId, 500), [/INDEX ledger_user_time \(user_id=\? AND account=\?\)/]],
@@ -324,7 +324,7 @@ describe('a data folder from before these indexes', () => {
         'orders_stamp_insert',
         'orders_stamp_update',
         'orders_user_date',
-        'orders_user_kind',
+        'orders_user_matching',
     ]
     const made = db.prepare(`SELECT type, name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`).all(...names) as { type: string; name: string }[]
     expect(made).toHaveLength(names.length)
