@@ -6,17 +6,22 @@ import type { DB } from './db.ts'
 // inside the commit that takes the log past 1,000 pages: that request then pays for copying some 4 MB and
 // for the file's fsync, and every request waiting behind it on the one thread waits too (the highest
 // latencies of a run of small writes were these). Here a worker thread with its own connection copies the
-// log a few times a second instead, beside the requests: a PASSIVE checkpoint, which neither waits for nor
-// stops the service's writes and reads.
+// log close behind the writes instead, beside the requests: a PASSIVE checkpoint, which neither waits for
+// nor stops the service's writes and reads.
 
-/** How often the worker copies the log back, ms. */
-export const CHECKPOINT_EVERY_MS = 100
+/** Pause of the worker after a turn that found the log already copied, ms. */
+export const IDLE_PAUSE_MS = 50
+/** Pause after a turn that copied something: more is likely coming, and a short lag keeps the next turn short. */
+const BUSY_PAUSE_MS = 5
 
 /**
- * Past this many pages of log the service's own connection checkpoints as SQLite would by itself: only if
- * the worker has fallen far behind (or stopped), so the log never grows without bound.
+ * Past this many pages of log the service's own connection checkpoints as SQLite would by itself. The worker
+ * can copy all but the last few pages while writes go on, but the log starts again from its beginning only
+ * after a checkpoint that reached its very end with no write in between, which under a steady stream of
+ * writes only the writing connection itself can do; with the worker close behind, that costs it the few
+ * pages left and the file syncs, not the copying of thousands of pages.
  */
-const FALLBACK_PAGES = 4000
+const FALLBACK_PAGES = 8000
 
 // Plain JavaScript run as the worker (a worker does not go through the TypeScript loader of the service).
 const WORKER = `
@@ -25,18 +30,30 @@ const Database = require(workerData.lib)
 const db = new Database(workerData.file)
 db.pragma('busy_timeout = 0')
 db.pragma('synchronous = NORMAL')
+let last = -1
+let timer = null
+let stopping = false
 const step = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)')
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)')
+    const copied = r.checkpointed !== last
+    last = r.checkpointed
+    return copied
   } catch (e) {
-    // Another connection is checkpointing, or the file is being closed: the next turn tries again.
+    // Another connection is checkpointing: the next turn tries again.
     if (!/BUSY|LOCKED/.test(String(e && e.code))) throw e
+    return true
   }
 }
-const timer = setInterval(step, workerData.everyMs)
+const turn = () => {
+  if (stopping) return
+  timer = setTimeout(turn, step() ? workerData.busyMs : workerData.idleMs)
+}
+turn()
 parentPort.on('message', (m) => {
   if (m !== 'stop') return
-  clearInterval(timer)
+  stopping = true
+  clearTimeout(timer)
   step()
   db.close()
   parentPort.postMessage('stopped')
@@ -47,7 +64,7 @@ parentPort.on('message', (m) => {
 export function startCheckpoints(db: DB): () => Promise<void> {
   db.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`)
   const lib = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(WORKER, { eval: true, workerData: { lib, file: db.name, everyMs: CHECKPOINT_EVERY_MS } })
+  const worker = new Worker(WORKER, { eval: true, workerData: { lib, file: db.name, idleMs: IDLE_PAUSE_MS, busyMs: BUSY_PAUSE_MS } })
   // A worker that stops for any reason leaves the fallback in charge; it must not take the service down.
   worker.on('error', () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000')
