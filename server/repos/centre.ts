@@ -42,7 +42,7 @@ export function myOrders(db: DB, companion: PlaywithRow, type: number, page: num
       )
       .all(companion.id, ...(all ? [] : [type]), ...(before === null ? [] : [before]), take, skip) as OrderRow[],
   )
-  return rows.map((o) => orders.record(db, o, media))
+  return orders.records(db, rows, media)
 }
 
 function ownOrder(db: DB, companion: PlaywithRow, orderId: number): OrderRow {

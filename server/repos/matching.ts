@@ -5,7 +5,7 @@
 import { now, tx, type DB } from '../db.ts'
 import { pageOf, stampOf } from '../page-marks.ts'
 import { debit } from './ledger.ts'
-import { byId, OrderRefused, record, STATUS, type OrderRow } from './orders.ts'
+import { byId, OrderRefused, records, STATUS, type OrderRow } from './orders.ts'
 import { activeById, type PlaywithRow } from './playwith.ts'
 import { formatMinute } from '../time.ts'
 
@@ -111,7 +111,7 @@ export function myAwait(db: DB, companion: PlaywithRow) {
 /** The customer's matching orders, newest first (the list is sent whole). */
 export function customerOrders(db: DB, userId: number, media: Media) {
   const rows = db.prepare("SELECT * FROM orders WHERE user_id = ? AND kind = 'matching' ORDER BY id DESC LIMIT 200").all(userId) as OrderRow[]
-  return rows.map((o) => record(db, o, media))
+  return records(db, rows, media)
 }
 
 /** The companions with a live grab of the customer's own order; `id` is the companion's, as the profile takes it. */
