@@ -59,3 +59,15 @@ describe('the log copied back beside the requests', () => {
     db.close()
   })
 })
+
+describe('a worker that could not start', () => {
+  it('leaves stopping at once, and the log to the service connection', async () => {
+    const { db } = fresh()
+    // The file goes before the worker opens it (a test folder removed straight away).
+    const stop = startCheckpoints(db, join(tmpdir(), 'tavoly-ckpt-missing', 'none.sqlite'))
+    await sleep(300)
+    await stop()
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000)
+    db.close()
+  })
+})

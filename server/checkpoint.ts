@@ -27,7 +27,8 @@ const FALLBACK_PAGES = 8000
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.lib)
-const db = new Database(workerData.file)
+// Never a new empty file: a folder removed before the worker got to it ends the worker instead.
+const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 0')
 db.pragma('synchronous = NORMAL')
 let last = -1
@@ -60,23 +61,24 @@ parentPort.on('message', (m) => {
 })
 `
 
-/** Starts the worker for the database of `db` (in WAL mode); the returned function stops it. */
-export function startCheckpoints(db: DB): () => Promise<void> {
+/** Starts the worker for the database of `db` (in WAL mode, in `file`); the returned function stops it. */
+export function startCheckpoints(db: DB, file = db.name): () => Promise<void> {
   db.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`)
   const lib = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(WORKER, { eval: true, workerData: { lib, file: db.name, idleMs: IDLE_PAUSE_MS, busyMs: BUSY_PAUSE_MS } })
+  const worker = new Worker(WORKER, { eval: true, workerData: { lib, file, idleMs: IDLE_PAUSE_MS, busyMs: BUSY_PAUSE_MS } })
   // A worker that stops for any reason leaves the fallback in charge; it must not take the service down.
   worker.on('error', () => {
     if (db.open) db.pragma('wal_autocheckpoint = 1000')
   })
+  let exited = false
+  const exit = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
+  void exit.then(() => (exited = true))
   worker.unref()
   return async () => {
-    const stopped = new Promise<void>((resolve) => {
-      worker.once('message', () => resolve())
-      worker.once('exit', () => resolve())
-    })
+    if (exited) return
+    const stopped = new Promise<void>((resolve) => worker.once('message', () => resolve()))
     worker.postMessage('stop')
-    await stopped
+    await Promise.race([stopped, exit])
     await worker.terminate()
   }
 }
