@@ -211,6 +211,75 @@ describe('order lists at length', () => {
   }, 60_000)
 })
 
+describe('the feed, my moments, the day and the income log at length', () => {
+  it('answer what a plain sort or sum of every row answers: ties in time, authors no longer active, rows of other owners', async () => {
+    const s = await startService()
+    const db = s.db
+    const next = random(23)
+    const authors = db.prepare('SELECT user_id FROM playwith').pluck().all() as number[]
+    const plainUser = db.prepare("SELECT id FROM users WHERE is_playwith = 0 LIMIT 1").pluck().get() as number | undefined
+    const writers = plainUser === undefined ? authors : [...authors, plainUser]
+    // Two authors stop being active companions: their moments leave the feed but stay in their own list.
+    db.prepare('UPDATE playwith SET status = 2 WHERE user_id IN (?, ?)').run(authors[0], authors[1])
+    const moment = db.prepare("INSERT INTO circle (user_id, content, createtime) VALUES (?, 'x', ?)")
+    const t = Math.floor(Date.now() / 1000)
+    db.transaction(() => {
+      // Few distinct times, so many moments share one.
+      for (let i = 0; i < 600; i++) moment.run(writers[Math.floor(next() * writers.length)], t - Math.floor(next() * 40) * 60)
+    })()
+    const moments = db.prepare('SELECT c.id, c.user_id, c.createtime, p.status FROM circle c LEFT JOIN playwith p ON p.user_id = c.user_id').all() as {
+      id: number
+      user_id: number
+      createtime: number
+      status: number | null
+    }[]
+    const newestFirst = (xs: typeof moments) => [...xs].sort((a, b) => b.createtime - a.createtime || b.id - a.id).map((m) => m.id)
+    expect(circle.list(db, (p) => p, 50).map((m) => m.id)).toEqual(newestFirst(moments.filter((m) => m.status === 1)).slice(0, 50))
+    for (const author of [authors[0]!, authors[2]!]) {
+      expect(circle.list(db, (p) => p, 50, author).map((m) => m.id)).toEqual(newestFirst(moments.filter((m) => m.user_id === author)).slice(0, 50))
+    }
+
+    const c = byUserId(db, companion(db, '小鹿').user_id)!
+    const other = authors.find((u) => u !== c.user_id)!
+    const day = dayStart(t)
+    const row = db.prepare('INSERT INTO ledger (user_id, account, amount, balance_after, kind, memo, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const kinds = ['order_income', 'give_income', 'withdraw', 'withdraw_refund']
+    db.transaction(() => {
+      for (let i = 0; i < 900; i++) {
+        const account = next() < 0.8 ? 'money' : 'score'
+        // Around today's bounds in China time, and some days back.
+        const at = day + Math.floor((next() - 0.3) * 3 * 86400)
+        row.run(next() < 0.8 ? c.user_id : other, account, 1 + Math.floor(next() * 500), 0, kinds[Math.floor(next() * kinds.length)], `m${i}`, at)
+      }
+    })()
+    const ledger = db.prepare('SELECT id, user_id, account, amount, kind, createtime FROM ledger').all() as {
+      id: number
+      user_id: number
+      account: string
+      amount: number
+      kind: string
+      createtime: number
+    }[]
+    const money = ledger.filter((r) => r.user_id === c.user_id && r.account === 'money')
+    const today = money.filter((r) => r.createtime >= day && r.createtime < day + 86400 && (r.kind === 'order_income' || r.kind === 'give_income'))
+    expect(centre.dayInfo(db, c, t).today_money).toBe((today.reduce((sum, r) => sum + r.amount, 0) / 100).toFixed(2))
+    for (const [from, to] of [
+      [formatMinute(day - 86400).slice(0, 10), formatMinute(day).slice(0, 10)],
+      [formatMinute(day).slice(0, 10), formatMinute(day).slice(0, 10)],
+      [formatMinute(day - 2 * 86400).slice(0, 10), formatMinute(day + 2 * 86400).slice(0, 10)],
+    ] as const) {
+      const start = day + Math.round((Date.parse(`${from}T00:00:00+08:00`) / 1000 - day) / 86400) * 86400
+      const end = day + Math.round((Date.parse(`${to}T00:00:00+08:00`) / 1000 - day) / 86400) * 86400 + 86400
+      const want = money
+        .filter((r) => r.createtime >= start && r.createtime < end)
+        .sort((a, b) => b.createtime - a.createtime || b.id - a.id)
+        .slice(0, 500)
+        .map((r) => r.id)
+      expect(withdraw.moneyLog(db, c.user_id, from, to).map((r) => r.id), `${from} to ${to}`).toEqual(want)
+    }
+  })
+})
+
 /** The query plans of every statement a call prepares that reads one of the long tables. */
 function plans(db: DB, call: () => unknown): string[] {
   const seen: string[] = []
