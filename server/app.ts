@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
+import { startCheckpoints } from './checkpoint.ts'
 import { compressReplies } from './compress.ts'
 import { openDb } from './db.ts'
 import { fail, validationMessage } from './http.ts'
@@ -57,8 +58,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = resolve(opts.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   seedIfEmpty(db, uploadsDir)
-  // Start-up may wait for the operator tool; from here on the thread serves everyone and must not block.
-  db.pragma(`busy_timeout = ${settings.dbBusyTimeoutMs}`)
+  // Start-up may wait for the operator tool; from here on the thread serves everyone and must not block:
+  // a statement meeting another process's write lock fails at once, and the route runs again on a timer
+  // (retryBusy). Even a few ms of blocking per try add up when many writes wait on one held lock.
+  db.pragma('busy_timeout = 0')
+  const stopCheckpoints = startCheckpoints(db)
   const svc = { db, settings, codeKey: loadCodeKey(opts.dataDir), notice: opts.notice ?? (() => {}) }
 
   const app = Fastify({
@@ -76,7 +80,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       void (reply as FastifyReply).code(400).send(fail('请求地址不正确'))
     },
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await stopCheckpoints()
+    db.close()
+  })
 
   await app.register(formbody)
   await app.register(multipart, {

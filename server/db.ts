@@ -316,6 +316,89 @@ const migrations: { version: number; name: string; sql: string }[] = [
       CREATE INDEX login_misses_ip ON login_misses(ip, createtime);
     `,
   },
+  {
+    version: 8,
+    name: 'indexes for the feed, the order lists and hall, the repeat checks, the day figures and income log; list stamps',
+    sql: `
+      -- Each list reads the rows of the page it answers, in the order it answers them, however many are kept.
+      -- Built here from the rows an existing data folder already holds.
+
+      -- The feed (newest first over all authors) and one author's own moments, newest first.
+      CREATE INDEX circle_time ON circle(createtime, id);
+      CREATE INDEX circle_user_time ON circle(user_id, createtime, id);
+      DROP INDEX circle_user;
+
+      -- The customer's order list holds the orders with a companion: all of them, or those of one status.
+      CREATE INDEX orders_customer ON orders(user_id) WHERE playwith_id IS NOT NULL;
+      CREATE INDEX orders_customer_status ON orders(user_id, status) WHERE playwith_id IS NOT NULL;
+      -- The companion's order list by status, and the orders the companion ended on a day.
+      CREATE INDEX orders_playwith_status ON orders(playwith_id, status);
+      CREATE INDEX orders_playwith_end ON orders(playwith_id, endtime) WHERE endtime IS NOT NULL;
+      -- The customer's quick orders (only those: a booking costs this index nothing), and the repeat checks
+      -- of a booking or a quick order (same user, same time).
+      CREATE INDEX orders_user_matching ON orders(user_id) WHERE kind = 'matching';
+      CREATE INDEX orders_user_date ON orders(user_id, play_date);
+      -- The order hall: quick orders still without a companion and open, newest first, with what the hall
+      -- filters on beside them.
+      CREATE INDEX orders_hall ON orders(id, play_date, user_id) WHERE kind = 'matching' AND playwith_id IS NULL AND status IN (2, 9);
+
+      -- A day's or a range's moves of one account, and its newest moves (by time, then as written). It takes
+      -- the place of the index by id: every ledger write costs each index a page.
+      CREATE INDEX ledger_user_time ON ledger(user_id, account, createtime);
+      DROP INDEX ledger_user;
+      -- Nothing reads a customer's orders by id alone any more (the lists above took its place).
+      DROP INDEX orders_user;
+
+      -- A counter per owner of a paged order list ('user <id>' the customer's, 'playwith <id>' the
+      -- companion's, 'hall' every quick order's, 'grabs <id>' a companion's grabs), moved on by every change
+      -- of those rows, whichever process makes it: the service keeps where each page of a list begins only
+      -- while its counter stands still.
+      CREATE TABLE list_stamp (owner TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TRIGGER orders_stamp_insert AFTER INSERT ON orders BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'user ' || NEW.user_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'playwith ' || NEW.playwith_id, 1 WHERE NEW.playwith_id IS NOT NULL
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'hall', 1 WHERE NEW.kind = 'matching'
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER orders_stamp_update AFTER UPDATE OF user_id, playwith_id, status, kind, play_date ON orders BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'user ' || OLD.user_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'user ' || NEW.user_id, 1 WHERE NEW.user_id IS NOT OLD.user_id
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'playwith ' || OLD.playwith_id, 1 WHERE OLD.playwith_id IS NOT NULL
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'playwith ' || NEW.playwith_id, 1
+          WHERE NEW.playwith_id IS NOT NULL AND NEW.playwith_id IS NOT OLD.playwith_id
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'hall', 1 WHERE OLD.kind = 'matching' OR NEW.kind = 'matching'
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER orders_stamp_delete AFTER DELETE ON orders BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'user ' || OLD.user_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'playwith ' || OLD.playwith_id, 1 WHERE OLD.playwith_id IS NOT NULL
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'hall', 1 WHERE OLD.kind = 'matching'
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER order_rob_stamp_insert AFTER INSERT ON order_rob BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'grabs ' || NEW.playwith_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER order_rob_stamp_update AFTER UPDATE OF order_id, playwith_id, status ON order_rob BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'grabs ' || OLD.playwith_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+        INSERT INTO list_stamp (owner, n) SELECT 'grabs ' || NEW.playwith_id, 1 WHERE NEW.playwith_id IS NOT OLD.playwith_id
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER order_rob_stamp_delete AFTER DELETE ON order_rob BEGIN
+        INSERT INTO list_stamp (owner, n) SELECT 'grabs ' || OLD.playwith_id, 1 WHERE true
+          ON CONFLICT (owner) DO UPDATE SET n = n + 1;
+      END;
+    `,
+  },
 ]
 
 /** The database's file name in the data directory. */

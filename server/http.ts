@@ -66,13 +66,14 @@ export class ApiError extends Refusal {
 
 export const BUSY = '服务正忙，本次操作未完成，请稍后再试'
 const BUSY_ALREADY = Symbol('busy already met')
+type BusyRules = Pick<Settings, 'dbBusyGiveUpMs' | 'dbBusyRetryMs'>
 
 /**
  * retryBusy for a route's handler, without a promise in between when the handler's first run succeeds
  * synchronously (most reads do): the reply goes out in the same turn. Whatever it does not hand straight
  * to Fastify (a promise, nothing, the reply object itself) goes the way an async handler's result goes.
  */
-function firstThenRetry<T>(settings: Pick<Settings, 'dbBusyGiveUpMs'>, fn: () => T | Promise<T>, reply: FastifyReply): unknown {
+function firstThenRetry<T>(settings: BusyRules, fn: () => T | Promise<T>, reply: FastifyReply): unknown {
   let out: T | Promise<T>
   try {
     out = fn()
@@ -91,7 +92,7 @@ function firstThenRetry<T>(settings: Pick<Settings, 'dbBusyGiveUpMs'>, fn: () =>
  * written, so running it again never does anything twice. A handler must therefore not write in two
  * separate transactions.
  */
-export async function retryBusy<T>(settings: Pick<Settings, 'dbBusyGiveUpMs'>, fn: () => T | Promise<T>, firstFailed = false): Promise<T> {
+export async function retryBusy<T>(settings: BusyRules, fn: () => T | Promise<T>, firstFailed = false): Promise<T> {
   const started = Date.now()
   for (let attempt = 0; ; attempt++) {
     try {
@@ -102,7 +103,7 @@ export async function retryBusy<T>(settings: Pick<Settings, 'dbBusyGiveUpMs'>, f
       if (e !== BUSY_ALREADY && !isBusy(e)) throw e
       const waited = Date.now() - started
       if (waited >= settings.dbBusyGiveUpMs) throw new ApiError(BUSY)
-      const pause = Math.min(10 * 2 ** attempt, 200, settings.dbBusyGiveUpMs - waited)
+      const pause = Math.min(settings.dbBusyRetryMs * 2 ** attempt, Math.max(200, settings.dbBusyRetryMs), settings.dbBusyGiveUpMs - waited)
       await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random() / 2)))
     }
   }

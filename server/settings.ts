@@ -40,10 +40,11 @@ export interface Settings {
   /** Lifetime of a login token, seconds. */
   tokenTtlS: number
   /**
-   * Longest the service's one thread blocks on another process's write lock (the operator tool), ms. A write
-   * meeting the lock waits asynchronously instead, so reads go on meanwhile.
+   * First pause, ms, before a write that met another process's write lock (the operator tool) tries again;
+   * the pauses then double up to 200 ms. The service's one thread never blocks on that lock: the write
+   * waits on a timer, so reads go on meanwhile.
    */
-  dbBusyTimeoutMs: number
+  dbBusyRetryMs: number
   /** How long a write that meets the lock keeps retrying before it is refused, ms. */
   dbBusyGiveUpMs: number
   /** A login token not used for this long is no longer accepted, seconds. */
@@ -84,7 +85,7 @@ export const defaultSettings: Settings = {
   cancelRefundRate: 0.8,
   nearbyKm: 50,
   tokenTtlS: 30 * 24 * 3600,
-  dbBusyTimeoutMs: 5,
+  dbBusyRetryMs: 10,
   dbBusyGiveUpMs: 3000,
   sessionIdleS: 7 * 24 * 3600,
   sessionsPerUser: 10,
@@ -151,7 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cancelRefundRate: num(env, 'CANCEL_REFUND_RATE', d.cancelRefundRate, { min: 0, max: 1 }),
     nearbyKm: num(env, 'NEARBY_KM', d.nearbyKm, { min: 0 }),
     tokenTtlS: num(env, 'TOKEN_TTL_S', d.tokenTtlS, { integer: true, min: 60 }),
-    dbBusyTimeoutMs: num(env, 'DB_BUSY_TIMEOUT_MS', d.dbBusyTimeoutMs, { integer: true, min: 0, max: 100 }),
+    dbBusyRetryMs: num(env, 'DB_BUSY_TIMEOUT_MS', d.dbBusyRetryMs, { integer: true, min: 1, max: 1000 }),
     dbBusyGiveUpMs: num(env, 'DB_BUSY_GIVE_UP_MS', d.dbBusyGiveUpMs, int),
     sessionIdleS: num(env, 'SESSION_IDLE_S', d.sessionIdleS, { integer: true, min: 60 }),
     sessionsPerUser: num(env, 'SESSIONS_PER_USER', d.sessionsPerUser, { integer: true, min: 1 }),

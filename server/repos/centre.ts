@@ -1,5 +1,6 @@
 // The companion's own orders: the day's figures, the order list, and the start and end of a service.
 import type { DB } from '../db.ts'
+import { pageOf, stampOf } from '../page-marks.ts'
 import { dayStart } from '../time.ts'
 import * as orders from './orders.ts'
 import { OrderRefused, STATUS, type OrderRow } from './orders.ts'
@@ -32,10 +33,16 @@ export function dayInfo(db: DB, companion: PlaywithRow, nowS: number) {
 /** The companion's orders, newest first; type 999 is every status. */
 export function myOrders(db: DB, companion: PlaywithRow, type: number, page: number, limit: number, media: Media) {
   const all = type === 999
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE playwith_id = ? ${all ? '' : 'AND status = ?'} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...(all ? [companion.id] : [companion.id, type]), limit, (page - 1) * limit) as OrderRow[]
-  return rows.map((o) => orders.record(db, o, media))
+  const owner = `playwith ${companion.id}`
+  const rows = pageOf(db, `${owner} ${type}`, () => String(stampOf(db, owner)), page, limit, (before, skip, take) =>
+    db
+      .prepare(
+        `SELECT * FROM orders WHERE playwith_id = ? ${all ? '' : 'AND status = ?'} ${before === null ? '' : 'AND id < ?'}
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(companion.id, ...(all ? [] : [type]), ...(before === null ? [] : [before]), take, skip) as OrderRow[],
+  )
+  return orders.records(db, rows, media)
 }
 
 function ownOrder(db: DB, companion: PlaywithRow, orderId: number): OrderRow {

@@ -28,8 +28,7 @@ export class CircleRefused extends Refusal {}
 export const MAX_CONTENT = 100
 export const MAX_IMAGES = 6
 
-const SELECT = `SELECT c.*, p.id AS playwith_id, p.nickname, p.cover_image
-  FROM circle c LEFT JOIN playwith p ON p.user_id = c.user_id`
+const COLUMNS = 'SELECT c.*, p.id AS playwith_id, p.nickname, p.cover_image'
 
 function toMoment(r: ListRow, media: Media) {
   return {
@@ -52,10 +51,19 @@ function toMoment(r: ListRow, media: Media) {
  * user's own instead, whatever their companion record says now.
  */
 export function list(db: DB, media: Media, limit: number, mineOf?: number) {
+  // The feed walks the moments newest first (CROSS JOIN keeps them the outer loop) and stops at `limit`
+  // moments of active companions, rather than joining every moment of every active companion and sorting.
   const rows = (
     mineOf === undefined
-      ? db.prepare(`${SELECT} WHERE p.status = 1 ORDER BY c.createtime DESC, c.id DESC LIMIT ?`).all(limit)
-      : db.prepare(`${SELECT} WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC LIMIT ?`).all(mineOf, limit)
+      ? db
+          .prepare(
+            `${COLUMNS} FROM circle c CROSS JOIN playwith p ON p.user_id = c.user_id
+             WHERE p.status = 1 ORDER BY c.createtime DESC, c.id DESC LIMIT ?`,
+          )
+          .all(limit)
+      : db
+          .prepare(`${COLUMNS} FROM circle c LEFT JOIN playwith p ON p.user_id = c.user_id WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC LIMIT ?`)
+          .all(mineOf, limit)
   ) as ListRow[]
   return rows.map((r) => toMoment(r, media))
 }

@@ -3,8 +3,9 @@
 // choice), 3 chosen and paid (from there on like a booking). Grabs (order_rob): 0 live, 1 chosen,
 // 2 withdrawn, 3 closed when another companion was chosen.
 import { now, tx, type DB } from '../db.ts'
+import { pageOf, stampOf } from '../page-marks.ts'
 import { debit } from './ledger.ts'
-import { byId, OrderRefused, record, STATUS, type OrderRow } from './orders.ts'
+import { byId, OrderRefused, records, STATUS, type OrderRow } from './orders.ts'
 import { activeById, type PlaywithRow } from './playwith.ts'
 import { formatMinute } from '../time.ts'
 
@@ -36,17 +37,28 @@ function hallRow(o: OrderRow) {
   return { id: o.id, order_no: o.order_no, play_date: o.play_date, area_name: o.area_name, hour: o.hour }
 }
 
-/** Open matching orders a companion may grab: not their own, not already grabbed by them; newest first. */
+/**
+ * Open matching orders a companion may grab: not their own, not already grabbed by them; newest first.
+ * The open orders are read through their own small index (orders_hall, named so the planner does not walk
+ * every quick order that never got a companion), whose condition the query states in the same words,
+ * statuses written out; the companion's live grabs are read once, not once per order.
+ */
 export function hall(db: DB, companion: PlaywithRow, page: number, limit: number) {
-  const rows = db
-    .prepare(
-      `SELECT o.* FROM orders o
-       WHERE o.kind = 'matching' AND o.playwith_id IS NULL AND o.status IN (?, ?) AND o.user_id != ?
-         AND o.play_date > ?
-         AND NOT EXISTS (SELECT 1 FROM order_rob r WHERE r.order_id = o.id AND r.playwith_id = ? AND r.status = ?)
-       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(STATUS.review, STATUS.toConfirm, companion.user_id, nowMinute(), companion.id, ROB.live, limit, (page - 1) * limit) as OrderRow[]
+  // The hall also changes as the clock passes an order's time.
+  const minute = nowMinute()
+  const grabs = `grabs ${companion.id}`
+  const stamp = () => `${stampOf(db, 'hall')} ${stampOf(db, grabs)} ${minute}`
+  const rows = pageOf(db, `hall ${companion.id}`, stamp, page, limit, (before, skip, take) =>
+    db
+      .prepare(
+        `SELECT o.* FROM orders o INDEXED BY orders_hall
+         WHERE o.kind = 'matching' AND o.playwith_id IS NULL AND o.status IN (${STATUS.review}, ${STATUS.toConfirm})
+           AND o.user_id != ? AND o.play_date > ? ${before === null ? '' : 'AND o.id < ?'}
+           AND o.id NOT IN (SELECT r.order_id FROM order_rob r WHERE r.playwith_id = ? AND r.status = ?)
+         ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(companion.user_id, minute, ...(before === null ? [] : [before]), companion.id, ROB.live, take, skip) as OrderRow[],
+  )
   return rows.map(hallRow)
 }
 
@@ -99,7 +111,7 @@ export function myAwait(db: DB, companion: PlaywithRow) {
 /** The customer's matching orders, newest first (the list is sent whole). */
 export function customerOrders(db: DB, userId: number, media: Media) {
   const rows = db.prepare("SELECT * FROM orders WHERE user_id = ? AND kind = 'matching' ORDER BY id DESC LIMIT 200").all(userId) as OrderRow[]
-  return rows.map((o) => record(db, o, media))
+  return records(db, rows, media)
 }
 
 /** The companions with a live grab of the customer's own order; `id` is the companion's, as the profile takes it. */

@@ -4,6 +4,7 @@ import { capacityTags, isHourOption } from './catalog.ts'
 import { debit, diamondsToFen, move, platformRow } from './ledger.ts'
 import { activeById } from './playwith.ts'
 import { ownImages } from './uploads.ts'
+import { pageOf, stampOf } from '../page-marks.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
@@ -154,35 +155,73 @@ export function placeBooking(db: DB, userId: number, playwithId: number, capacit
   })
 }
 
+interface RecordCompanion {
+  id: number
+  cover_image: string
+  nickname: string
+  introductory: string
+  unit_price: number
+}
+interface RecordItem {
+  id: number
+  name: string
+}
+
 /** The order record as the client reads it. */
 export function record(db: DB, o: OrderRow, media: Media) {
-  const p = o.playwith_id === null ? undefined : (db.prepare('SELECT * FROM playwith WHERE id = ?').get(o.playwith_id) as
-    | { id: number; cover_image: string; nickname: string; introductory: string; unit_price: number }
-    | undefined)
-  const capacity = db
-    .prepare('SELECT c.id, c.name FROM order_capacity oc JOIN capacity c ON c.id = oc.capacity_id WHERE oc.order_id = ? ORDER BY c.pid, c.weigh DESC, c.id')
-    .all(o.id) as { id: number; name: string }[]
-  return {
-    id: o.id,
-    order_no: o.order_no,
-    status: o.status,
-    status_text: statusText(o),
-    play_info: p
-      ? { id: p.id, cover_image: media(p.cover_image), nickname: p.nickname, introductory: p.introductory, unit_price: o.unit_price || p.unit_price }
-      : { id: 0, cover_image: '', nickname: '', introductory: '', unit_price: 0 },
-    area_name: o.area_name,
-    area_code: o.area_code,
-    play_date: o.play_date,
-    hour: o.hour,
-    pay_amount: o.pay_amount,
-    createtime: o.createtime,
-    createtime_str: formatMinute(o.createtime),
-    capacity_info: capacity,
-    is_userinfo: o.is_userinfo ? 1 : 0,
-    link_tel: o.link_tel,
-    link_images: media(o.link_images),
-    matching_image: o.kind === 'matching' ? media(MATCHING_IMAGE) : '',
+  return records(db, [o], media)[0]!
+}
+
+/**
+ * The records of several orders, in their order. Their companions and their items are read in one statement
+ * each, whatever the number of orders (a list page, or the 200 quick orders of the matching list).
+ */
+export function records(db: DB, os: OrderRow[], media: Media) {
+  if (os.length === 0) return []
+  const companionIds = [...new Set(os.map((o) => o.playwith_id).filter((id) => id !== null))]
+  const companions = new Map(
+    (
+      db
+        .prepare('SELECT id, cover_image, nickname, introductory, unit_price FROM playwith WHERE id IN (SELECT value FROM json_each(?))')
+        .all(JSON.stringify(companionIds)) as RecordCompanion[]
+    ).map((p) => [p.id, p]),
+  )
+  const items = new Map<number, RecordItem[]>()
+  const itemRows = db
+    .prepare(
+      `SELECT oc.order_id, c.id, c.name FROM order_capacity oc JOIN capacity c ON c.id = oc.capacity_id
+       WHERE oc.order_id IN (SELECT value FROM json_each(?)) ORDER BY oc.order_id, c.pid, c.weigh DESC, c.id`,
+    )
+    .all(JSON.stringify(os.map((o) => o.id))) as (RecordItem & { order_id: number })[]
+  for (const { order_id, id, name } of itemRows) {
+    const list = items.get(order_id) ?? []
+    list.push({ id, name })
+    items.set(order_id, list)
   }
+  return os.map((o) => {
+    const p = o.playwith_id === null ? undefined : companions.get(o.playwith_id)
+    return {
+      id: o.id,
+      order_no: o.order_no,
+      status: o.status,
+      status_text: statusText(o),
+      play_info: p
+        ? { id: p.id, cover_image: media(p.cover_image), nickname: p.nickname, introductory: p.introductory, unit_price: o.unit_price || p.unit_price }
+        : { id: 0, cover_image: '', nickname: '', introductory: '', unit_price: 0 },
+      area_name: o.area_name,
+      area_code: o.area_code,
+      play_date: o.play_date,
+      hour: o.hour,
+      pay_amount: o.pay_amount,
+      createtime: o.createtime,
+      createtime_str: formatMinute(o.createtime),
+      capacity_info: items.get(o.id) ?? [],
+      is_userinfo: o.is_userinfo ? 1 : 0,
+      link_tel: o.link_tel,
+      link_images: media(o.link_images),
+      matching_image: o.kind === 'matching' ? media(MATCHING_IMAGE) : '',
+    }
+  })
 }
 
 export const MATCHING_IMAGE = '/uploads/seed/matching.svg'
@@ -190,13 +229,16 @@ export const MATCHING_IMAGE = '/uploads/seed/matching.svg'
 /** The customer's booked orders (quick orders appear once a companion has been chosen), newest first. */
 export function listForCustomer(db: DB, userId: number, type: number, page: number, limit: number, media: Media) {
   const all = type === 999
-  const rows = db
-    .prepare(
-      `SELECT * FROM orders WHERE user_id = ? AND playwith_id IS NOT NULL ${all ? '' : 'AND status = ?'}
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...(all ? [userId] : [userId, type]), limit, (page - 1) * limit) as OrderRow[]
-  return rows.map((o) => record(db, o, media))
+  const owner = `user ${userId}`
+  const rows = pageOf(db, `${owner} ${type}`, () => String(stampOf(db, owner)), page, limit, (before, skip, take) =>
+    db
+      .prepare(
+        `SELECT * FROM orders WHERE user_id = ? AND playwith_id IS NOT NULL ${all ? '' : 'AND status = ?'} ${before === null ? '' : 'AND id < ?'}
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, ...(all ? [] : [type]), ...(before === null ? [] : [before]), take, skip) as OrderRow[],
+  )
+  return records(db, rows, media)
 }
 
 /** An order as seen by its customer or by its companion; anybody else gets nothing. */

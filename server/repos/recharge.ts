@@ -133,7 +133,8 @@ export function cancel(db: DB, userId: number, tradeNo: string): void {
 /** The diamond moves of one user, newest first, as the wallet's log shows them. */
 export function scoreLog(db: DB, userId: number, limit: number) {
   const rows = db
-    .prepare("SELECT amount, memo, createtime FROM ledger WHERE user_id = ? AND account = 'score' ORDER BY id DESC LIMIT ?")
+    // Newest first: by time, then as written, which is the order of the owner's index by time.
+    .prepare("SELECT amount, memo, createtime FROM ledger WHERE user_id = ? AND account = 'score' ORDER BY createtime DESC, id DESC LIMIT ?")
     .all(userId, limit) as { amount: number; memo: string; createtime: number }[]
   return rows.map((r) => ({ memo: r.memo, createtime: formatMinute(r.createtime), score: (r.amount > 0 ? '+' : '') + r.amount }))
 }

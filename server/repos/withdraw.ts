@@ -95,14 +95,18 @@ export function refuseWithdraw(db: DB, id: number): void {
   })
 }
 
-/** The moves of the income balance from the start day to the end day, both counted in full, newest first. */
+/**
+ * The moves of the income balance from the start day to the end day, both counted in full, newest first
+ * (by time, then by id: the order the rows were written in), read backwards through the owner's index by
+ * time, so a request reads the rows it answers and not the whole range nor the whole ledger.
+ */
 export function moneyLog(db: DB, userId: number, startDay: string, endDay: string) {
   const from = dayStartOf(startDay)
   const to = dayStartOf(endDay) + 24 * 3600
   const rows = db
     .prepare(
       `SELECT id, amount, balance_after, memo, createtime FROM ledger
-       WHERE user_id = ? AND account = 'money' AND createtime >= ? AND createtime < ? ORDER BY id DESC LIMIT 500`,
+       WHERE user_id = ? AND account = 'money' AND createtime >= ? AND createtime < ? ORDER BY createtime DESC, id DESC LIMIT 500`,
     )
     .all(userId, from, to) as { id: number; amount: number; balance_after: number; memo: string; createtime: number }[]
   return rows.map((r) => ({
