@@ -30,6 +30,8 @@ const RAD = Math.PI / 180
 const EPS_DEG = 1e-9
 const EPS_KM = 1e-7
 const PER_CELL = 4
+// A degree of latitude is at least this long (the distance's own radius): a lower bound from latitudes.
+const KM_PER_DEG_LAT = distanceKm(0, 0, 1, 0)
 
 /** The order of the lists: nearest first, then the smaller id; unplaced companions (Infinity) by id. */
 export const byDistance = (a: Ranked, b: Ranked) => a.d - b.d || a.id - b.id
@@ -210,7 +212,9 @@ class Group {
       return
     }
     const cell = this.cells[this.rowOf(p.lat) * this.cols + this.colOf(p.lng)]!
-    cell.splice(cell.indexOf(p), 1)
+    const at = cell.indexOf(p)
+    if (at < 0) throw new Error('a companion is missing from its cell')
+    cell.splice(at, 1)
     this.inGrid--
   }
 
@@ -252,8 +256,12 @@ class Group {
   nearest(lat: number, lng: number, n: number): Ranked[] {
     if (n <= 0) return []
     const best = new Best(n)
-    const seen = (p: Point) => best.add(p.id, distanceKm(lat, lng, p.lat, p.lng))
-    for (const p of this.loose) seen(p)
+    // A point whose latitude alone puts it past the n-th found cannot enter: its distance is not computed.
+    const seen = (p: Point) => {
+      if (best.full && Math.abs(p.lat - lat) * KM_PER_DEG_LAT - EPS_KM > best.worst!.d) return
+      best.add(p.id, distanceKm(lat, lng, p.lat, p.lng))
+    }
+    for (const p of this.loose) best.add(p.id, distanceKm(lat, lng, p.lat, p.lng))
     if (this.inGrid > 0) {
       const r = this.rowOf(lat)
       let c = this.colOf(lng)
@@ -266,22 +274,36 @@ class Group {
         for (let k = from; k <= to; k++) for (const p of this.cells[row * this.cols + k]!) seen(p)
       }
       readRow(r, c, c)
+      // The least distance to each unread strip around the read block: the rows above and below it across
+      // the grid, the cells left and right of it in its rows. Growing a side changes that side's strip, and
+      // a block growing upwards or downwards also changes the left and right ones.
+      const northKm = () => (r1 < this.rows - 1 ? this.blockKm(lat, lng, r1 + 1, this.rows - 1, 0, this.cols - 1) : Infinity)
+      const southKm = () => (r0 > 0 ? this.blockKm(lat, lng, 0, r0 - 1, 0, this.cols - 1) : Infinity)
+      const westKm = () => (c0 > 0 ? this.blockKm(lat, lng, r0, r1, 0, c0 - 1) : Infinity)
+      const eastKm = () => (c1 < this.cols - 1 ? this.blockKm(lat, lng, r0, r1, c1 + 1, this.cols - 1) : Infinity)
+      let [north, south, west, eastward] = [northKm(), southKm(), westKm(), eastKm()]
       for (;;) {
-        const north = r1 < this.rows - 1 ? this.blockKm(lat, lng, r1 + 1, this.rows - 1, 0, this.cols - 1) : Infinity
-        const south = r0 > 0 ? this.blockKm(lat, lng, 0, r0 - 1, 0, this.cols - 1) : Infinity
-        const west = c0 > 0 ? this.blockKm(lat, lng, r0, r1, 0, c0 - 1) : Infinity
-        const eastKm = c1 < this.cols - 1 ? this.blockKm(lat, lng, r0, r1, c1 + 1, this.cols - 1) : Infinity
-        const nearestUnread = Math.min(north, south, west, eastKm)
+        const nearestUnread = Math.min(north, south, west, eastward)
         if (nearestUnread === Infinity) break
         if (best.full && best.worst!.d < nearestUnread) break
-        if (nearestUnread === north) readRow(++r1, c0, c1)
-        else if (nearestUnread === south) readRow(--r0, c0, c1)
-        else if (nearestUnread === west) {
+        if (nearestUnread === north || nearestUnread === south) {
+          if (nearestUnread === north) {
+            readRow(++r1, c0, c1)
+            north = northKm()
+          } else {
+            readRow(--r0, c0, c1)
+            south = southKm()
+          }
+          west = westKm()
+          eastward = eastKm()
+        } else if (nearestUnread === west) {
           c0--
           for (let k = r0; k <= r1; k++) readRow(k, c0, c0)
+          west = westKm()
         } else {
           c1++
           for (let k = r0; k <= r1; k++) readRow(k, c1, c1)
+          eastward = eastKm()
         }
       }
     }
@@ -399,6 +421,8 @@ function cityOf(db: DB, s: State, cityId: number): City {
   // The rows are read after the changes seen so far; a change committed meanwhile is applied again by the
   // next catch-up, which sets the same state.
   const rows = db.prepare('SELECT id, take_status, lat, lng FROM playwith WHERE status = 1 AND city_id = ?').all(cityId) as PlaceRow[]
+  // A companion read here may still sit in another city's group, from before a move not yet caught up.
+  for (const r of rows) forget(s, r.id)
   city = { groups: [new Group(rows.filter((r) => r.take_status !== 1)), new Group(rows.filter((r) => r.take_status === 1))] }
   s.cities.set(cityId, city)
   for (const r of rows) s.where.set(r.id, { city: cityId, online: r.take_status === 1 ? 1 : 0 })

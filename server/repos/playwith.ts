@@ -109,6 +109,19 @@ function piece(r: ItemRow, media: Media): Buffer {
   return Buffer.from(json.slice(0, -'0}'.length))
 }
 
+// The end of an item after its piece: the distance and "}". Distances shown have one decimal, so a city's
+// lists use a few hundred of these; they are kept rather than encoded per item.
+const tails = new Map<number, Buffer>()
+function tail(km: number): Buffer {
+  let t = tails.get(km)
+  if (!t) {
+    if (tails.size >= 20_000) tails.clear()
+    t = Buffer.from(`${JSON.stringify(km)}}`)
+    tails.set(km, t)
+  }
+  return t
+}
+
 const OPEN = Buffer.from('[')
 const COMMA = Buffer.from(',')
 const CLOSE = Buffer.from(']')
@@ -167,7 +180,7 @@ export function listByCityJson(
     if (!p) continue
     if (!first) parts.push(COMMA)
     first = false
-    parts.push(p, Buffer.from(`${JSON.stringify(shownKm(d))}}`))
+    parts.push(p, tail(shownKm(d)))
   }
   parts.push(CLOSE)
   return parts
