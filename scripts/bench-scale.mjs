@@ -196,7 +196,8 @@ for (const [name, get] of figures) {
       results
         .map((m, i) => {
           const x = get(m)
-          return (i === 0 ? cell(x) : `${cell(x)} (${(x.p99 / first.p99).toFixed(1)}×)`).padEnd(C)
+          const text = i === 0 ? cell(x) : `${cell(x)} (${(x.p99 / first.p99).toFixed(1)}×)`
+          return text.padEnd(Math.max(C, text.length + 2))
         })
         .join(''),
   )
