@@ -88,7 +88,9 @@ class Best {
       }
       return
     }
-    if (this.n === 0 || byDistance({ id, d }, h[0]!) >= 0) return
+    // Only one that comes before the worst kept replaces it (the same test as byDistance).
+    const worst = h[0]!
+    if (this.n === 0 || (d - worst.d || id - worst.id) >= 0) return
     h[0] = { id, d }
     let i = 0
     for (;;) {
@@ -248,6 +250,19 @@ class Group {
     return Math.max(0, rectKm(lat, lng, la0, la1, ln0, ln1) - EPS_KM)
   }
 
+  /** Offers every point of a block of cells to `best`. */
+  private readCells(lat: number, lng: number, best: Best, r0: number, r1: number, c0: number, c1: number) {
+    for (let row = r0; row <= r1; row++) {
+      for (let col = c0; col <= c1; col++) {
+        for (const p of this.cells[row * this.cols + col]!) {
+          // A point whose latitude alone puts it past the n-th found cannot enter: no distance computed.
+          if (best.full && Math.abs(p.lat - lat) * KM_PER_DEG_LAT - EPS_KM > best.worst!.d) continue
+          best.add(p.id, distanceKm(lat, lng, p.lat, p.lng))
+        }
+      }
+    }
+  }
+
   /**
    * The n nearest to (lat, lng) in the list order. Starting at the asker's cell (or the nearest edge cell),
    * the block of read cells grows on the side whose unread strip comes nearest, until the n-th found is
@@ -256,11 +271,6 @@ class Group {
   nearest(lat: number, lng: number, n: number): Ranked[] {
     if (n <= 0) return []
     const best = new Best(n)
-    // A point whose latitude alone puts it past the n-th found cannot enter: its distance is not computed.
-    const seen = (p: Point) => {
-      if (best.full && Math.abs(p.lat - lat) * KM_PER_DEG_LAT - EPS_KM > best.worst!.d) return
-      best.add(p.id, distanceKm(lat, lng, p.lat, p.lng))
-    }
     for (const p of this.loose) best.add(p.id, distanceKm(lat, lng, p.lat, p.lng))
     if (this.inGrid > 0) {
       const r = this.rowOf(lat)
@@ -270,40 +280,40 @@ class Group {
       const span = this.w * this.cols
       if (east > span) c = east - span <= 360 - east ? this.cols - 1 : 0
       let [r0, r1, c0, c1] = [r, r, c, c]
-      const readRow = (row: number, from: number, to: number) => {
-        for (let k = from; k <= to; k++) for (const p of this.cells[row * this.cols + k]!) seen(p)
-      }
-      readRow(r, c, c)
+      this.readCells(lat, lng, best, r, r, c, c)
       // The least distance to each unread strip around the read block: the rows above and below it across
       // the grid, the cells left and right of it in its rows. Growing a side changes that side's strip, and
       // a block growing upwards or downwards also changes the left and right ones.
-      const northKm = () => (r1 < this.rows - 1 ? this.blockKm(lat, lng, r1 + 1, this.rows - 1, 0, this.cols - 1) : Infinity)
-      const southKm = () => (r0 > 0 ? this.blockKm(lat, lng, 0, r0 - 1, 0, this.cols - 1) : Infinity)
-      const westKm = () => (c0 > 0 ? this.blockKm(lat, lng, r0, r1, 0, c0 - 1) : Infinity)
-      const eastKm = () => (c1 < this.cols - 1 ? this.blockKm(lat, lng, r0, r1, c1 + 1, this.cols - 1) : Infinity)
-      let [north, south, west, eastward] = [northKm(), southKm(), westKm(), eastKm()]
+      const last = this.rows - 1
+      const right = this.cols - 1
+      let north = r1 < last ? this.blockKm(lat, lng, r1 + 1, last, 0, right) : Infinity
+      let south = r0 > 0 ? this.blockKm(lat, lng, 0, r0 - 1, 0, right) : Infinity
+      let west = c0 > 0 ? this.blockKm(lat, lng, r0, r1, 0, c0 - 1) : Infinity
+      let eastward = c1 < right ? this.blockKm(lat, lng, r0, r1, c1 + 1, right) : Infinity
       for (;;) {
         const nearestUnread = Math.min(north, south, west, eastward)
         if (nearestUnread === Infinity) break
         if (best.full && best.worst!.d < nearestUnread) break
         if (nearestUnread === north || nearestUnread === south) {
           if (nearestUnread === north) {
-            readRow(++r1, c0, c1)
-            north = northKm()
+            r1++
+            this.readCells(lat, lng, best, r1, r1, c0, c1)
+            north = r1 < last ? this.blockKm(lat, lng, r1 + 1, last, 0, right) : Infinity
           } else {
-            readRow(--r0, c0, c1)
-            south = southKm()
+            r0--
+            this.readCells(lat, lng, best, r0, r0, c0, c1)
+            south = r0 > 0 ? this.blockKm(lat, lng, 0, r0 - 1, 0, right) : Infinity
           }
-          west = westKm()
-          eastward = eastKm()
+          west = c0 > 0 ? this.blockKm(lat, lng, r0, r1, 0, c0 - 1) : Infinity
+          eastward = c1 < right ? this.blockKm(lat, lng, r0, r1, c1 + 1, right) : Infinity
         } else if (nearestUnread === west) {
           c0--
-          for (let k = r0; k <= r1; k++) readRow(k, c0, c0)
-          west = westKm()
+          this.readCells(lat, lng, best, r0, r1, c0, c0)
+          west = c0 > 0 ? this.blockKm(lat, lng, r0, r1, 0, c0 - 1) : Infinity
         } else {
           c1++
-          for (let k = r0; k <= r1; k++) readRow(k, c1, c1)
-          eastward = eastKm()
+          this.readCells(lat, lng, best, r0, r1, c1, c1)
+          eastward = c1 < right ? this.blockKm(lat, lng, r0, r1, c1 + 1, right) : Infinity
         }
       }
     }
