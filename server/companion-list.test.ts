@@ -12,7 +12,7 @@ import { openDb, type DB } from './db.ts'
 import { distanceKm, roundKm } from './geo.ts'
 import { FOREIGN_CHECK_MS } from './read-cache.ts'
 import { rectKm } from './repos/companion-index.ts'
-import { HOME_LIST_SIZE, listByCityJson } from './repos/playwith.ts'
+import { HOME_LIST_SIZE, listByCityJson, nearbyOnline } from './repos/playwith.ts'
 import { randomChange, randomCompanion, seeded } from './test/companions.ts'
 import { startService, type TestService } from './test/helpers.ts'
 
@@ -179,8 +179,21 @@ interface CityRef {
 
 const ids = (body: string) => (JSON.parse(body).data as { id: number }[]).map((p) => p.id)
 
-/** Every list of every city, from every spot, against the plain order: home, home paged, nearby paged. */
+/** The online companions of every city within km, counted one by one from the table. */
+function plainNearbyCount(db: DB, lat: number, lng: number, km: number) {
+  const rows = db.prepare('SELECT lat, lng FROM playwith WHERE status = 1 AND take_status = 1').all() as { lat: number | null; lng: number | null }[]
+  return rows.filter((r) => r.lat !== null && r.lng !== null && distanceKm(lat, lng, r.lat, r.lng) <= km).length
+}
+
+/**
+ * Every list of every city, from every spot, against the plain order: home, home paged, nearby paged; and
+ * the home screen's nearby count from every spot.
+ */
 async function expectPlainLists(s: Asker, db: DB, extraSpots: [number, number][] = []) {
+  for (const [lat, lng] of [...ASK_FROM, ...extraSpots]) {
+    const r = await s.app.inject({ method: 'POST', url: '/api/index/nearbyNum', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `latitude=${lat}&longitude=${lng}` })
+    expect(r.json().data, `nearby count from ${lat},${lng}`).toBe(plainNearbyCount(db, lat, lng, 50))
+  }
   const cities = db.prepare('SELECT id, areacode FROM city ORDER BY id').all() as CityRef[]
   for (const c of cities) {
     for (const [lat, lng] of [...ASK_FROM, ...extraSpots]) {
@@ -322,6 +335,34 @@ describe('the companion list through its index', () => {
     await afterCheck()
     await expectPlainLists(s, s.db)
   }, 60_000)
+})
+
+describe('the nearby count through the index', () => {
+  it('equals counting the table one by one, for radii from a street to a province, as companions change', async () => {
+    const s = await startService()
+    const db = openDb(s.dataDir)
+    try {
+      const random = seeded(53)
+      addCompanions(db, random, 400, 'n')
+      // Some online companions without a city: in no list, but counted.
+      db.prepare('UPDATE playwith SET city_id = NULL WHERE id IN (SELECT id FROM playwith WHERE status = 1 AND take_status = 1 ORDER BY id DESC LIMIT 5)').run()
+      // One city packed into a few km, so that its cells are smaller than the circles counted.
+      const packed = db.prepare('SELECT id FROM playwith WHERE city_id = 1 AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id').pluck().all() as number[]
+      for (const id of packed) db.prepare('UPDATE playwith SET lat = ?, lng = ? WHERE id = ?').run(36.6683 + (random() - 0.5) * 0.06, 117.0204 + (random() - 0.5) * 0.08, id)
+      expect(packed.length).toBeGreaterThan(150)
+      for (let round = 0; round < 3; round++) {
+        for (const [lat, lng] of [...ASK_FROM, ...spotsOf(db, random, 12)]) {
+          for (const km of [0.2, 0.5, 1, 2, 3, 12, 50, 400, 3000]) expect(nearbyOnline(db, lat, lng, km), `${km} km from ${lat},${lng}`).toBe(plainNearbyCount(db, lat, lng, km))
+        }
+        db.transaction(() => {
+          for (let k = 0; k < 50; k++) randomChange(db, random)
+          addCompanions(db, random, 5, `n${round}-`)
+        })()
+      }
+    } finally {
+      db.close()
+    }
+  })
 })
 
 describe('an old data folder', () => {

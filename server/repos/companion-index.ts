@@ -120,6 +120,7 @@ class Group {
   private cols = 1
   private cells: Point[][] = [[]]
   private inGrid = 0
+  private rowCounts: number[] = [0]
   // Whether the grid was laid out over some placed points (an empty group has no box).
   private boxed = false
   // Placed outside the grid's box (moved or joined since it was laid out) or at an odd position.
@@ -169,6 +170,7 @@ class Group {
     this.w = placed.length ? Math.max(0, ln1 - ln0) / cols : 0
     this.cells = Array.from({ length: rows * cols }, () => [])
     this.inGrid = 0
+    this.rowCounts = new Array<number>(rows).fill(0)
     this.boxed = placed.length > 0
     this.loose = odd
     for (const p of placed) this.place(p)
@@ -196,7 +198,9 @@ class Group {
   }
 
   private place(p: Point) {
-    this.cells[this.rowOf(p.lat) * this.cols + this.colOf(p.lng)]!.push(p)
+    const row = this.rowOf(p.lat)
+    this.cells[row * this.cols + this.colOf(p.lng)]!.push(p)
+    this.rowCounts[row]!++
     this.inGrid++
   }
 
@@ -213,10 +217,12 @@ class Group {
       this.loose.splice(li, 1)
       return
     }
-    const cell = this.cells[this.rowOf(p.lat) * this.cols + this.colOf(p.lng)]!
+    const row = this.rowOf(p.lat)
+    const cell = this.cells[row * this.cols + this.colOf(p.lng)]!
     const at = cell.indexOf(p)
     if (at < 0) throw new Error('a companion is missing from its cell')
     cell.splice(at, 1)
+    this.rowCounts[row]!--
     this.inGrid--
   }
 
@@ -248,6 +254,49 @@ class Group {
     if (r0 > r1 || c0 > c1) return Infinity
     const [la0, la1, ln0, ln1] = this.block(r0, r1, c0, c1)
     return Math.max(0, rectKm(lat, lng, la0, la1, ln0, ln1) - EPS_KM)
+  }
+
+  /**
+   * The greatest distance from (lat, lng) to a block of cells, raised by EPS_KM; Infinity when the block is
+   * not within 90° of longitude of the asker. Within that, at any latitude the farther meridian edge is the
+   * farthest, and along a meridian the distance has no maximum inside, so it is the farthest corner's.
+   */
+  private blockFarKm(lat: number, lng: number, r0: number, r1: number, c0: number, c1: number) {
+    const [la0, la1, ln0, ln1] = this.block(r0, r1, c0, c1)
+    const off = (x: number) => Math.abs(((((x - lng) % 360) + 540) % 360) - 180)
+    if (ln1 - ln0 >= 180 || off(ln0) > 90 || off(ln1) > 90) return Infinity
+    return (
+      Math.max(distanceKm(lat, lng, la0, ln0), distanceKm(lat, lng, la0, ln1), distanceKm(lat, lng, la1, ln0), distanceKm(lat, lng, la1, ln1)) + EPS_KM
+    )
+  }
+
+  /**
+   * How many of the group lie within km of (lat, lng), as counting each one's distance would: whole rows
+   * and cells are counted or skipped by their nearest and farthest distance, only the cells the circle
+   * crosses one by one.
+   */
+  within(lat: number, lng: number, km: number): number {
+    let n = 0
+    for (const p of this.loose) if (distanceKm(lat, lng, p.lat, p.lng) <= km) n++
+    if (this.inGrid === 0) return n
+    const last = this.rows - 1
+    const right = this.cols - 1
+    if (this.blockKm(lat, lng, 0, last, 0, right) > km) return n
+    if (this.blockFarKm(lat, lng, 0, last, 0, right) <= km) return n + this.inGrid
+    for (let row = 0; row <= last; row++) {
+      if (this.rowCounts[row] === 0 || this.blockKm(lat, lng, row, row, 0, right) > km) continue
+      if (this.blockFarKm(lat, lng, row, row, 0, right) <= km) {
+        n += this.rowCounts[row]!
+        continue
+      }
+      for (let col = 0; col <= right; col++) {
+        const cell = this.cells[row * this.cols + col]!
+        if (cell.length === 0 || this.blockKm(lat, lng, row, row, col, col) > km) continue
+        if (this.blockFarKm(lat, lng, row, row, col, col) <= km) n += cell.length
+        else for (const p of cell) if (distanceKm(lat, lng, p.lat, p.lng) <= km) n++
+      }
+    }
+    return n
   }
 
   /** Offers every point of a block of cells to `best`. */
@@ -334,6 +383,8 @@ interface State {
   foreign: number
   foreignReadAt: number
   cities: Map<number, City>
+  /** Every city with an active companion has been read (for counts over all of them). */
+  allCities: boolean
   /** Where each indexed companion is: city and group. */
   where: Map<number, { city: number; online: 0 | 1 }>
   /** Bumped whenever a companion's listing or a city or grade name may have changed. */
@@ -362,6 +413,7 @@ function stateOf(db: DB, onChange: State['onChange']): State {
       foreign: db.prepare('PRAGMA data_version').pluck().get() as number,
       foreignReadAt: performance.now(),
       cities: new Map(),
+      allCities: false,
       where: new Map(),
       onChange,
     }
@@ -377,19 +429,27 @@ function forget(s: State, id: number) {
   s.where.delete(id)
 }
 
-function index(s: State, r: PlaceRow) {
+// The key of the companions without a city (they are in no list, but in the count of those nearby).
+const NO_CITY = -1
+
+function index(db: DB, s: State, r: PlaceRow) {
   forget(s, r.id)
-  if (r.status !== 1 || r.city_id === null) return
-  const city = s.cities.get(r.city_id)
-  if (!city) return
+  if (r.status !== 1) return
+  const key = r.city_id ?? NO_CITY
+  const city = s.cities.get(key)
+  if (!city) {
+    // Not read yet: read when first asked for, or now when every city is to be held.
+    if (s.allCities) cityOf(db, s, key)
+    return
+  }
   const online = r.take_status === 1 ? 1 : 0
   city.groups[online].add(r.id, r.lat, r.lng)
-  s.where.set(r.id, { city: r.city_id, online })
+  s.where.set(r.id, { city: key, online })
 }
 
 /**
  * Applies the changes not yet seen: checked at once after a write of this connection, after another
- * connection's once FOREIGN_CHECK_MS has passed since the last check, and always with `force`.
+ * connection's once FOREIGN_CHECK_MS has passed since the last check, or with `force` at once too.
  */
 function catchUp(db: DB, s: State, force: boolean) {
   const now = performance.now()
@@ -399,7 +459,7 @@ function catchUp(db: DB, s: State, force: boolean) {
     foreign = db.prepare('PRAGMA data_version').pluck().get() as number
     s.foreignReadAt = now
   }
-  if (!force && own === s.own && foreign === s.foreign) return
+  if (own === s.own && foreign === s.foreign) return
   s.own = own
   s.foreign = foreign
   const changes = db.prepare('SELECT seq, playwith_id FROM playwith_change WHERE seq > ? ORDER BY seq').raw().all(s.seq) as [number, number | null][]
@@ -407,6 +467,7 @@ function catchUp(db: DB, s: State, force: boolean) {
   if (changes[0]![0] > s.seq + 1) {
     // Entries were pruned before this connection read them: start again from the table.
     s.cities.clear()
+    s.allCities = false
     s.where.clear()
     s.seq = changes[changes.length - 1]![0]
     s.onChange('all')
@@ -422,7 +483,7 @@ function catchUp(db: DB, s: State, force: boolean) {
     .all(JSON.stringify(ids)) as PlaceRow[]
   const found = new Set(rows.map((r) => r.id))
   for (const id of ids) if (!found.has(id)) forget(s, id)
-  for (const r of rows) index(s, r)
+  for (const r of rows) index(db, s, r)
 }
 
 function cityOf(db: DB, s: State, cityId: number): City {
@@ -430,7 +491,7 @@ function cityOf(db: DB, s: State, cityId: number): City {
   if (city) return city
   // The rows are read after the changes seen so far; a change committed meanwhile is applied again by the
   // next catch-up, which sets the same state.
-  const rows = db.prepare('SELECT id, take_status, lat, lng FROM playwith WHERE status = 1 AND city_id = ?').all(cityId) as PlaceRow[]
+  const rows = db.prepare('SELECT id, take_status, lat, lng FROM playwith WHERE status = 1 AND city_id IS ?').all(cityId === NO_CITY ? null : cityId) as PlaceRow[]
   // A companion read here may still sit in another city's group, from before a move not yet caught up.
   for (const r of rows) forget(s, r.id)
   city = { groups: [new Group(rows.filter((r) => r.take_status !== 1)), new Group(rows.filter((r) => r.take_status === 1))] }
@@ -464,4 +525,21 @@ export function firstOfList(db: DB, cityId: number, lat: number, lng: number, or
     else out.push(b[j++]!)
   }
   return out
+}
+
+/**
+ * How many online companions (take_status 1, any city) lie within km of (lat, lng): the home screen's
+ * "nearby" count. Holds every city's companions once asked; each city's grid counts whole rows and cells.
+ */
+export function onlineWithin(db: DB, lat: number, lng: number, km: number, onChange: State['onChange']): number {
+  const s = stateOf(db, onChange)
+  // Asked once per home screen, not per card: it may check for another process's commit every time.
+  catchUp(db, s, true)
+  if (!s.allCities) {
+    for (const id of db.prepare('SELECT DISTINCT city_id FROM playwith WHERE status = 1').pluck().all() as (number | null)[]) cityOf(db, s, id ?? NO_CITY)
+    s.allCities = true
+  }
+  let n = 0
+  for (const city of s.cities.values()) n += city.groups[1].within(lat, lng, km)
+  return n
 }

@@ -1,6 +1,6 @@
 import { tx, type DB } from '../db.ts'
 import { distanceKm, roundKm } from '../geo.ts'
-import { firstOfList, type ListOrder } from './companion-index.ts'
+import { firstOfList, onlineWithin, type ListOrder } from './companion-index.ts'
 import { debit, diamondsToFen, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
 
@@ -186,9 +186,9 @@ export function listByCityJson(
   return parts
 }
 
+/** Online companions within radiusKm of a position, over every city (through the list index). */
 export function nearbyOnline(db: DB, lat: number, lng: number, radiusKm: number): number {
-  const rows = db.prepare('SELECT * FROM playwith WHERE status = 1 AND take_status = 1').all() as PlaywithRow[]
-  return rows.filter((r) => km(r, lat, lng) <= radiusKm).length
+  return onlineWithin(db, lat, lng, radiusKm, dropPieces(db))
 }
 
 export function detail(db: DB, id: number, viewerId: number | null, lat: number, lng: number, media: Media) {
