@@ -110,8 +110,18 @@ class Best {
   }
 }
 
-/** A city's companions of one take_status: a grid of cells over their bounding box. */
-class Group {
+// Below this many points a grid is laid over all of them; above, over the central ones only (see Grid).
+const CORE_MIN = 64
+const CORE_DEPTH = 3
+
+/**
+ * Placed points in a grid of cells over a box, about PER_CELL per cell. The box holds the central 98 % of
+ * the points' latitudes and longitudes; the points outside it (a companion whose position is in another
+ * country, say) go to an outer grid of their own, so that a few far points do not stretch the cells of a
+ * whole city. Points arriving after the layout outside every box wait in `loose` until the group lays its
+ * grids out again.
+ */
+class Grid {
   private lat0 = 0
   private lng0 = 0
   private h = 0
@@ -121,59 +131,53 @@ class Group {
   private cells: Point[][] = [[]]
   private inGrid = 0
   private rowCounts: number[] = [0]
-  // Whether the grid was laid out over some placed points (an empty group has no box).
+  // Whether the grid was laid out over some points (an empty one has no box).
   private boxed = false
-  // Placed outside the grid's box (moved or joined since it was laid out) or at an odd position.
-  private loose: Point[] = []
-  // Without a position, by id.
-  private unplaced: number[] = []
-  private readonly points = new Map<number, Point | null>()
+  private outer: Grid | null = null
+  readonly loose: Point[] = []
 
-  constructor(rows: { id: number; lat: number | null; lng: number | null }[]) {
-    for (const r of rows) this.points.set(r.id, r.lat === null || r.lng === null ? null : { id: r.id, lat: r.lat, lng: r.lng })
-    this.layOut()
-  }
-
-  get size() {
-    return this.points.size
-  }
-
-  /** Lays the grid out again over the current points, about PER_CELL per cell. */
-  private layOut() {
-    const placed: Point[] = []
-    const odd: Point[] = []
-    this.unplaced = []
-    for (const [id, p] of this.points) {
-      if (p === null) this.unplaced.push(id)
-      else (isPlace(p.lat, p.lng) ? placed : odd).push(p)
+  constructor(points: Point[], depth: number) {
+    let core = points
+    if (points.length >= CORE_MIN && depth < CORE_DEPTH) {
+      const cut = (xs: number[]) => {
+        xs.sort((x, y) => x - y)
+        return [xs[Math.floor(xs.length * 0.01)]!, xs[Math.ceil(xs.length * 0.99) - 1]!] as const
+      }
+      const [la0, la1] = cut(points.map((p) => p.lat))
+      const [ln0, ln1] = cut(points.map((p) => p.lng))
+      core = points.filter((p) => p.lat >= la0 && p.lat <= la1 && p.lng >= ln0 && p.lng <= ln1)
     }
-    this.unplaced.sort((a, b) => a - b)
     let [la0, la1, ln0, ln1] = [90, -90, 180, -180]
-    for (const p of placed) {
+    for (const p of core) {
       la0 = Math.min(la0, p.lat)
       la1 = Math.max(la1, p.lat)
       ln0 = Math.min(ln0, p.lng)
       ln1 = Math.max(ln1, p.lng)
     }
-    const cells = clamp(Math.ceil(placed.length / PER_CELL), 1, 1 << 20)
+    const cells = clamp(Math.ceil(core.length / PER_CELL), 1, 1 << 20)
     const latSpan = Math.max(0, la1 - la0)
     const lngSpan = Math.max(0, ln1 - ln0) * Math.cos(((la0 + la1) / 2) * RAD)
     let rows = 1
     if (latSpan > 0 && lngSpan > 0) rows = clamp(Math.round(Math.sqrt((cells * latSpan) / lngSpan)), 1, 2048)
     else if (latSpan > 0) rows = clamp(cells, 1, 2048)
     const cols = lngSpan > 0 ? clamp(Math.ceil(cells / rows), 1, 2048) : 1
-    this.lat0 = placed.length ? la0 : 0
-    this.lng0 = placed.length ? ln0 : 0
+    this.boxed = core.length > 0
+    this.lat0 = this.boxed ? la0 : 0
+    this.lng0 = this.boxed ? ln0 : 0
     this.rows = rows
     this.cols = cols
-    this.h = placed.length ? latSpan / rows : 0
-    this.w = placed.length ? Math.max(0, ln1 - ln0) / cols : 0
+    this.h = this.boxed ? latSpan / rows : 0
+    this.w = this.boxed ? Math.max(0, ln1 - ln0) / cols : 0
     this.cells = Array.from({ length: rows * cols }, () => [])
-    this.inGrid = 0
     this.rowCounts = new Array<number>(rows).fill(0)
-    this.boxed = placed.length > 0
-    this.loose = odd
-    for (const p of placed) this.place(p)
+    // Which points the box holds is decided as add and remove decide it.
+    const outside: Point[] = []
+    for (const p of points) {
+      if (this.inBox(p)) this.place(p)
+      else outside.push(p)
+    }
+    if (outside.length && depth < CORE_DEPTH) this.outer = new Grid(outside, depth + 1)
+    else this.loose.push(...outside)
   }
 
   private rowOf(lat: number) {
@@ -184,16 +188,14 @@ class Group {
     return this.w > 0 ? clamp(Math.floor((lng - this.lng0) / this.w), 0, this.cols - 1) : 0
   }
 
+  // The box as the cells' bounds widen it (see block): a point in it lies within its cell's bounds.
   private inBox(p: Point) {
     return (
       this.boxed &&
-      isPlace(p.lat, p.lng) &&
-      p.lat >= this.lat0 &&
-      p.lat <= this.lat0 + this.h * this.rows &&
-      p.lng >= this.lng0 &&
-      p.lng <= this.lng0 + this.w * this.cols &&
-      (this.h > 0 || p.lat === this.lat0) &&
-      (this.w > 0 || p.lng === this.lng0)
+      p.lat >= this.lat0 - EPS_DEG &&
+      p.lat <= this.lat0 + this.h * this.rows + EPS_DEG &&
+      p.lng >= this.lng0 - EPS_DEG &&
+      p.lng <= this.lng0 + this.w * this.cols + EPS_DEG
     )
   }
 
@@ -204,45 +206,38 @@ class Group {
     this.inGrid++
   }
 
-  remove(id: number) {
-    if (!this.points.has(id)) return
-    const p = this.points.get(id)!
-    this.points.delete(id)
-    if (p === null) {
-      this.unplaced.splice(this.unplaced.indexOf(id), 1)
-      return
+  /** Takes a placed point in; false when it went to a `loose` list. */
+  add(p: Point): boolean {
+    if (!isPlace(p.lat, p.lng)) {
+      this.loose.push(p)
+      return false
     }
-    const li = this.loose.indexOf(p)
-    if (li >= 0) {
-      this.loose.splice(li, 1)
-      return
+    if (this.inBox(p)) {
+      this.place(p)
+      return true
     }
-    const row = this.rowOf(p.lat)
-    const cell = this.cells[row * this.cols + this.colOf(p.lng)]!
-    const at = cell.indexOf(p)
-    if (at < 0) throw new Error('a companion is missing from its cell')
-    cell.splice(at, 1)
-    this.rowCounts[row]!--
-    this.inGrid--
+    if (this.outer) return this.outer.add(p)
+    this.loose.push(p)
+    return false
   }
 
-  add(id: number, lat: number | null, lng: number | null) {
-    this.remove(id)
-    if (lat === null || lng === null) {
-      this.points.set(id, null)
-      let i = this.unplaced.length
-      while (i > 0 && this.unplaced[i - 1]! > id) i--
-      this.unplaced.splice(i, 0, id)
-      return
+  /** Takes out a point added before (found where add put it: the boxes have not changed since). */
+  remove(p: Point): boolean {
+    if (isPlace(p.lat, p.lng) && this.inBox(p)) {
+      const row = this.rowOf(p.lat)
+      const cell = this.cells[row * this.cols + this.colOf(p.lng)]!
+      const at = cell.indexOf(p)
+      if (at < 0) throw new Error('a companion is missing from its cell')
+      cell.splice(at, 1)
+      this.rowCounts[row]!--
+      this.inGrid--
+      return true
     }
-    const p = { id, lat, lng }
-    this.points.set(id, p)
-    if (this.inBox(p)) this.place(p)
-    else {
-      this.loose.push(p)
-      // Loose points are read on every request: past a share of the group the grid is laid out anew.
-      if (this.loose.length > 32 + this.points.size / 8) this.layOut()
-    }
+    if (isPlace(p.lat, p.lng) && this.outer) return this.outer.remove(p)
+    const at = this.loose.indexOf(p)
+    if (at < 0) throw new Error('a companion is missing from its grid')
+    this.loose.splice(at, 1)
+    return false
   }
 
   /** Bounds of a block of cells, widened by EPS_DEG. */
@@ -270,13 +265,9 @@ class Group {
     )
   }
 
-  /**
-   * How many of the group lie within km of (lat, lng), as counting each one's distance would: whole rows
-   * and cells are counted or skipped by their nearest and farthest distance, only the cells the circle
-   * crosses one by one.
-   */
+  /** How many points lie within km of (lat, lng), as counting each one's distance would. */
   within(lat: number, lng: number, km: number): number {
-    let n = 0
+    let n = this.outer ? this.outer.within(lat, lng, km) : 0
     for (const p of this.loose) if (distanceKm(lat, lng, p.lat, p.lng) <= km) n++
     if (this.inGrid === 0) return n
     const last = this.rows - 1
@@ -313,15 +304,14 @@ class Group {
   }
 
   /**
-   * The n nearest to (lat, lng) in the list order. Starting at the asker's cell (or the nearest edge cell),
-   * the block of read cells grows on the side whose unread strip comes nearest, until the n-th found is
-   * nearer than every unread strip can be: nothing unread can come before it.
+   * Offers `best` every point that can be among its n nearest to (lat, lng). Starting at the asker's cell
+   * (or the nearest edge cell), the block of read cells grows on the side whose unread strip comes nearest,
+   * until the n-th found is nearer than every unread strip can be: nothing unread can come before it.
    */
-  nearest(lat: number, lng: number, n: number): Ranked[] {
-    if (n <= 0) return []
-    const best = new Best(n)
+  search(lat: number, lng: number, best: Best): void {
     for (const p of this.loose) best.add(p.id, distanceKm(lat, lng, p.lat, p.lng))
-    if (this.inGrid > 0) {
+    const whole = this.inGrid > 0 ? this.blockKm(lat, lng, 0, this.rows - 1, 0, this.cols - 1) : Infinity
+    if (this.inGrid > 0 && !(best.full && best.worst!.d < whole)) {
       const r = this.rowOf(lat)
       let c = this.colOf(lng)
       // Asked from outside the box's longitudes: start at the edge nearer round the globe.
@@ -366,6 +356,78 @@ class Group {
         }
       }
     }
+    this.outer?.search(lat, lng, best)
+  }
+}
+
+/** A city's companions of one take_status: their grids, and those without a position by id. */
+class Group {
+  private grid = new Grid([], 0)
+  private looseCount = 0
+  private unplaced: number[] = []
+  private readonly points = new Map<number, Point | null>()
+
+  constructor(rows: { id: number; lat: number | null; lng: number | null }[]) {
+    for (const r of rows) this.points.set(r.id, r.lat === null || r.lng === null ? null : { id: r.id, lat: r.lat, lng: r.lng })
+    this.layOut()
+  }
+
+  get size() {
+    return this.points.size
+  }
+
+  /** Lays the grids out again over the current points. */
+  private layOut() {
+    const placed: Point[] = []
+    const odd: Point[] = []
+    this.unplaced = []
+    for (const [id, p] of this.points) {
+      if (p === null) this.unplaced.push(id)
+      else (isPlace(p.lat, p.lng) ? placed : odd).push(p)
+    }
+    this.unplaced.sort((a, b) => a - b)
+    this.grid = new Grid(placed, 0)
+    // A position no grid can hold (out of range): compared one by one on every request.
+    for (const p of odd) this.grid.add(p)
+    this.looseCount = odd.length
+  }
+
+  remove(id: number) {
+    if (!this.points.has(id)) return
+    const p = this.points.get(id)!
+    this.points.delete(id)
+    if (p === null) {
+      const at = this.unplaced.indexOf(id)
+      if (at >= 0) this.unplaced.splice(at, 1)
+    } else if (!this.grid.remove(p)) this.looseCount--
+  }
+
+  add(id: number, lat: number | null, lng: number | null) {
+    this.remove(id)
+    if (lat === null || lng === null) {
+      this.points.set(id, null)
+      let i = this.unplaced.length
+      while (i > 0 && this.unplaced[i - 1]! > id) i--
+      this.unplaced.splice(i, 0, id)
+      return
+    }
+    const p = { id, lat, lng }
+    this.points.set(id, p)
+    if (!this.grid.add(p) && ++this.looseCount > 32 + this.points.size / 8) {
+      // Loose points are read on every request: past a share of the group the grids are laid out anew.
+      this.layOut()
+    }
+  }
+
+  within(lat: number, lng: number, km: number): number {
+    return this.grid.within(lat, lng, km)
+  }
+
+  /** The n nearest to (lat, lng) in the list order, those without a position last by id. */
+  nearest(lat: number, lng: number, n: number): Ranked[] {
+    if (n <= 0) return []
+    const best = new Best(n)
+    this.grid.search(lat, lng, best)
     const out = best.sorted()
     for (let i = 0; out.length < n && i < this.unplaced.length; i++) out.push({ id: this.unplaced[i]!, d: Infinity })
     return out
