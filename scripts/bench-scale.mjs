@@ -207,7 +207,8 @@ const small = results[0]
 const large = results[results.length - 1]
 const goal = (text, met) => console.log(`${met ? '✓' : '✗'} ${text}`)
 console.log(`\ngoals, at ${large.size} against ${small.size} companions:`)
-goal(`home list p99 ${large.list.p99.toFixed(1)} ms ≤ 2× ${small.list.p99.toFixed(1)} ms and ≤ 5 ms`, large.list.p99 <= 2 * small.list.p99 && large.list.p99 <= 5 && large.list.errors === 0)
+goal(`home list p99 ${large.list.p99.toFixed(1)} ms ≤ 2× ${small.list.p99.toFixed(1)} ms`, large.list.p99 <= 2 * small.list.p99 && large.list.errors === 0)
+goal(`home list p99 ${large.list.p99.toFixed(1)} ms ≤ 5 ms (bare Fastify p99 ${large.bare.p99.toFixed(1)} ms beside it)`, large.list.p99 <= 5 && large.list.errors === 0)
 goal(`feed p99 ${large.feed.p99.toFixed(1)} ms ≤ 2× ${small.feed.p99.toFixed(1)} ms`, large.feed.p99 <= 2 * small.feed.p99)
 goal(`order list last page p99 ${large.orders.p99.toFixed(1)} ms ≤ 2× ${small.orders.p99.toFixed(1)} ms`, large.orders.p99 <= 2 * small.orders.p99)
 goal(`getDayInfo p99 ${large.dayInfo.p99.toFixed(1)} ms ≤ 2× ${small.dayInfo.p99.toFixed(1)} ms`, large.dayInfo.p99 <= 2 * small.dayInfo.p99)
