@@ -9,7 +9,11 @@ import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 /**
  * @typedef {{ method: string, path: string, headers?: Record<string,string>, body?: string }} Req
  * @typedef {{ host: string, port: number, connections: number, seconds: number, warmupSeconds?: number,
- *            requests: Req[], expect?: string, threads?: number }} LoadOptions
+ *            requests: Req[], expect?: string, checkEvery?: number, threads?: number, rate?: number, once?: boolean }} LoadOptions
+ * rate: requests per second over all connections, each connection sending on its own schedule (a write
+ * load arriving at a set pace rather than as fast as the replies come); without it, as fast as they come.
+ * once: every request of the list is sent at most once over the whole run (bookings that must differ);
+ * without it each connection goes round the list.
  */
 
 function encode(req, host, port) {
@@ -55,19 +59,31 @@ async function runConnections(o) {
   const latencies = []
   let errors = 0
   let checked = 0
+  let shared = 0
+  // Each connection's pause between sends at the asked pace, ms.
+  const interval = o.rate ? (o.connections * 1000) / o.rate : 0
   const one = (index) =>
     new Promise((resolve) => {
       const sock = connect({ host: o.host, port: o.port, noDelay: true })
       let buf = Buffer.alloc(0)
       let sent = 0n
       let n = index
-      const send = () => {
-        if (Date.now() >= stopAt) {
+      // Spread the connections' first sends over one interval.
+      let due = Date.now() + (interval * index) / o.connections
+      const now = () => {
+        if (Date.now() >= stopAt || (o.once && shared >= reqs.length)) {
           sock.end()
           return resolve()
         }
         sent = process.hrtime.bigint()
-        sock.write(reqs[n++ % reqs.length])
+        sock.write(reqs[o.once ? shared++ : n++ % reqs.length])
+      }
+      const send = () => {
+        if (!interval) return now()
+        const wait = due - Date.now()
+        due = Math.max(due, Date.now() - interval) + interval
+        if (wait > 0) setTimeout(now, wait)
+        else now()
       }
       sock.on('connect', send)
       sock.on('data', (chunk) => {
@@ -79,8 +95,9 @@ async function runConnections(o) {
           const ms = Number(process.hrtime.bigint() - sent) / 1e6
           const counted = Date.now() >= warmupEnd
           let bad = r.status !== 200
-          // Every 20th reply is read through: the service must say what it was asked for, not fail fast.
-          if (!bad && o.expect && counted && checked++ % 20 === 0) bad = !decoded(r).includes(o.expect)
+          // Every 20th reply (or every checkEvery-th) is read through: the service must say what it was
+          // asked for, not fail fast.
+          if (!bad && o.expect && counted && checked++ % (o.checkEvery ?? 20) === 0) bad = !decoded(r).includes(o.expect)
           if (counted) {
             latencies.push(ms)
             if (bad) errors++
@@ -103,11 +120,15 @@ const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted
 export async function load(o) {
   const threads = Math.max(1, Math.min(o.threads ?? 4, o.connections))
   const parts = Array.from({ length: threads }, (_, i) => Math.floor(o.connections / threads) + (i < o.connections % threads ? 1 : 0))
+  // With `once`, each thread gets its own share of the list; with `rate`, its share of the pace.
+  const share = (i) => (o.once ? o.requests.filter((_, k) => k % threads === i) : o.requests)
   const results = await Promise.all(
     parts.map(
-      (connections) =>
+      (connections, i) =>
         new Promise((resolve, reject) => {
-          const w = new Worker(new URL(import.meta.url), { workerData: { ...o, connections } })
+          const w = new Worker(new URL(import.meta.url), {
+            workerData: { ...o, connections, requests: share(i), rate: o.rate ? (o.rate * connections) / o.connections : undefined },
+          })
           w.once('message', resolve)
           w.once('error', reject)
         }),

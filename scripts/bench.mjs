@@ -3,6 +3,7 @@
 //   --rounds N   browser rounds (default 9), each loading the bare page, the app cold and the app again
 //   --seconds S  length of each load run against the dev service (default 5)
 //   --no-build   take dist/ as it is
+//   --scale      instead: the service's figures at 12 to 100,000 companions (scripts/bench-scale.mjs)
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
 import { createServer as netServer } from 'node:net'
@@ -13,6 +14,11 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { ensureChromium, ensureDependencies, root, run } from './setup.mjs'
 import { load } from './bench-load.mjs'
+
+if (process.argv.includes('--scale')) {
+  await import('./bench-scale.mjs')
+  process.exit(0)
+}
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)

@@ -399,6 +399,36 @@ const migrations: { version: number; name: string; sql: string }[] = [
       END;
     `,
   },
+  {
+    version: 9,
+    name: 'companion list changes, companions by city',
+    sql: `
+      -- What the companion lists show changes here, in order: a companion row (inserted, updated or
+      -- deleted: playwith_id), or a city or grade name, which every list item carries (playwith_id NULL).
+      -- Written by triggers in the transaction of the change itself, whichever process makes it, so the
+      -- service's index of the lists (server/repos/companion-index.ts) sees every change in order. Only the
+      -- last 10,000 entries are kept; a reader that fell further behind reads the table again.
+      CREATE TABLE playwith_change (seq INTEGER PRIMARY KEY, playwith_id INTEGER);
+      CREATE TRIGGER playwith_change_insert AFTER INSERT ON playwith BEGIN
+        INSERT INTO playwith_change (playwith_id) VALUES (new.id); DELETE FROM playwith_change WHERE seq <= (SELECT max(seq) FROM playwith_change) - 10000;
+      END;
+      CREATE TRIGGER playwith_change_update AFTER UPDATE ON playwith BEGIN
+        INSERT INTO playwith_change (playwith_id) SELECT old.id WHERE old.id <> new.id;
+        INSERT INTO playwith_change (playwith_id) VALUES (new.id); DELETE FROM playwith_change WHERE seq <= (SELECT max(seq) FROM playwith_change) - 10000;
+      END;
+      CREATE TRIGGER playwith_change_delete AFTER DELETE ON playwith BEGIN
+        INSERT INTO playwith_change (playwith_id) VALUES (old.id); DELETE FROM playwith_change WHERE seq <= (SELECT max(seq) FROM playwith_change) - 10000;
+      END;
+      CREATE TRIGGER city_change_insert AFTER INSERT ON city BEGIN INSERT INTO playwith_change (playwith_id) VALUES (NULL); DELETE FROM playwith_change WHERE seq <= (SELECT max(seq) FROM playwith_change) - 10000; END;
+      CREATE TRIGGER city_change_update AFTER UPDATE ON city BEGIN INSERT INTO playwith_change (playwith_id) VALUES (NULL); DELETE FROM playwith_change WHERE seq <= (SELECT max(seq) FROM playwith_change) - 10000; END;
+      CREATE TRIGGER city_change_delete AFTER DELETE ON city BEGIN INSERT INTO playwith_change (playwith_id) VALUES (NULL); DELETE FROM playwith_change WHERE seq <= (SELECT max(seq) FROM playwith_change) - 10000; END;
+      CREATE TRIGGER grade_change_insert AFTER INSERT ON grade BEGIN INSERT INTO playwith_change (playwith_id) VALUES (NULL); DELETE FROM playwith_change WHERE seq <= (SELECT max(seq) FROM playwith_change) - 10000; END;
+      CREATE TRIGGER grade_change_update AFTER UPDATE ON grade BEGIN INSERT INTO playwith_change (playwith_id) VALUES (NULL); DELETE FROM playwith_change WHERE seq <= (SELECT max(seq) FROM playwith_change) - 10000; END;
+      CREATE TRIGGER grade_change_delete AFTER DELETE ON grade BEGIN INSERT INTO playwith_change (playwith_id) VALUES (NULL); DELETE FROM playwith_change WHERE seq <= (SELECT max(seq) FROM playwith_change) - 10000; END;
+      -- A city's active companions, read when the index first lists that city.
+      CREATE INDEX playwith_city ON playwith(city_id, status);
+    `,
+  },
 ]
 
 /** The database's file name in the data directory. */

@@ -1,6 +1,6 @@
 import { tx, type DB } from '../db.ts'
 import { distanceKm, roundKm } from '../geo.ts'
-import { keptRead } from '../read-cache.ts'
+import { firstOfList, onlineWithin, type ListOrder } from './companion-index.ts'
 import { debit, diamondsToFen, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
 
@@ -42,27 +42,18 @@ export function byUserId(db: DB, userId: number): PlaywithRow | undefined {
 const km = (r: Pick<PlaywithRow, 'lat' | 'lng'>, lat: number, lng: number) => (r.lat === null || r.lng === null ? Infinity : distanceKm(lat, lng, r.lat, r.lng))
 const shownKm = (d: number) => (Number.isFinite(d) ? roundKm(d) : 0)
 
-/** 'online-first': those who take orders first, then the nearest (home); 'nearest': by distance only. */
-export type ListOrder = 'online-first' | 'nearest'
+export type { ListOrder } from './companion-index.ts'
 
-type CityRow = Pick<ListRow, 'id' | 'cover_image' | 'nickname' | 'take_status' | 'tag_name' | 'introductory' | 'unit_price' | 'lat' | 'lng' | 'city_name' | 'grade_name'>
+/**
+ * How many companions a list request without page fields gets: the home screen shows the whole reply, so
+ * it is a recommendation of the first this many (online first, then the nearest), not the city.
+ */
+export const HOME_LIST_SIZE = 50
 
-// The active companions of a city, read once per change of the database: every home screen and nearby
-// list of that city asks for the same rows, and only their distance and order depend on the request.
-const cityRows = keptRead(
-  (db: DB, cityId: number) =>
-    db
-      .prepare(
-        `SELECT p.id, p.cover_image, p.nickname, p.take_status, p.tag_name, p.introductory, p.unit_price, p.lat, p.lng,
-           c.name AS city_name, g.name AS grade_name
-         FROM playwith p LEFT JOIN city c ON c.id = p.city_id LEFT JOIN grade g ON g.id = p.grade_id
-         WHERE p.status = 1 AND p.city_id = ?`,
-      )
-      .all(cityId) as CityRow[],
-)
+type ItemRow = Pick<ListRow, 'id' | 'cover_image' | 'nickname' | 'take_status' | 'tag_name' | 'introductory' | 'unit_price' | 'city_name' | 'grade_name'>
 
 /** One companion of the list as the reply gives it; `juli` (the distance) stays the last field. */
-function listItem(r: CityRow, d: number, media: Media) {
+function listItem(r: ItemRow, d: number, media: Media) {
   return {
     id: r.id,
     cover_image: media(r.cover_image),
@@ -80,31 +71,55 @@ function listItem(r: CityRow, d: number, media: Media) {
 // What an item's JSON ends with when its distance is 0: the piece is everything before the 0.
 const ZERO_TAIL = '"juli":0}'
 
-// Each kept row's JSON up to its distance, as UTF-8, per picture address base (there is one in practice:
-// the public address or the host the phones use). Only the distance and the order change per request, so
-// the reply is joined from these pieces instead of being built as objects, turned into a text and that
-// text into bytes on every call (measured: a fifth of the list's time with its compression). Tied to the
-// kept rows: a change of the database makes new rows and so new pieces.
-const piecesByRows = new WeakMap<CityRow[], Map<string, Buffer[]>>()
+// Each listed companion's JSON up to its distance, as UTF-8, per picture address base (there is one in
+// practice: the public address or the host the phones use). Only the distance and the order change per
+// request, so the reply is joined from these pieces instead of being built as objects, turned into a text
+// and that text into bytes on every call (measured: a fifth of the list's time with its compression). A
+// piece goes when the index hears of a change of its companion (or of any city or grade name).
+const piecesByDb = new WeakMap<DB, Map<string, Map<number, Buffer>>>()
 const MAX_BASES = 8
+const MAX_PIECES = 50_000
 
-function rowPieces(rows: CityRow[], base: string, media: Media): Buffer[] {
-  let byBase = piecesByRows.get(rows)
+/** The kept pieces for a base; a full set is started again only when `mayReset` (at a request's start). */
+function piecesOf(db: DB, base: string, mayReset: boolean): Map<number, Buffer> {
+  let byBase = piecesByDb.get(db)
   if (!byBase) {
     byBase = new Map()
-    piecesByRows.set(rows, byBase)
+    piecesByDb.set(db, byBase)
   }
   let pieces = byBase.get(base)
-  if (!pieces) {
-    pieces = rows.map((r) => {
-      const json = JSON.stringify(listItem(r, Infinity, media))
-      if (!json.endsWith(ZERO_TAIL)) throw new Error('the distance must be the last field of a list item')
-      return Buffer.from(json.slice(0, -'0}'.length))
-    })
-    if (byBase.size >= MAX_BASES) byBase.clear()
+  if (!pieces || (mayReset && pieces.size >= MAX_PIECES)) {
+    if (!pieces && byBase.size >= MAX_BASES) byBase.clear()
+    pieces = new Map()
     byBase.set(base, pieces)
   }
   return pieces
+}
+
+const dropPieces = (db: DB) => (ids: number[] | 'all') => {
+  const byBase = piecesByDb.get(db)
+  if (!byBase) return
+  if (ids === 'all') byBase.clear()
+  else for (const pieces of byBase.values()) for (const id of ids) pieces.delete(id)
+}
+
+function piece(r: ItemRow, media: Media): Buffer {
+  const json = JSON.stringify(listItem(r, Infinity, media))
+  if (!json.endsWith(ZERO_TAIL)) throw new Error('the distance must be the last field of a list item')
+  return Buffer.from(json.slice(0, -'0}'.length))
+}
+
+// The end of an item after its piece: the distance and "}". Distances shown have one decimal, so a city's
+// lists use a few hundred of these; they are kept rather than encoded per item.
+const tails = new Map<number, Buffer>()
+function tail(km: number): Buffer {
+  let t = tails.get(km)
+  if (!t) {
+    if (tails.size >= 20_000) tails.clear()
+    t = Buffer.from(`${JSON.stringify(km)}}`)
+    tails.set(km, t)
+  }
+  return t
 }
 
 const OPEN = Buffer.from('[')
@@ -112,9 +127,10 @@ const COMMA = Buffer.from(',')
 const CLOSE = Buffer.from(']')
 
 /**
- * The companions of a city in the given order (a page of them when `page` is given) as the pieces of
- * their JSON array, exactly what serialising the items would give once joined. `base` is the address
- * `media` puts before a stored picture path.
+ * The companions of a city in the given order, the page asked for or else the first HOME_LIST_SIZE, as
+ * the pieces of their JSON array: exactly what serialising the items would give once joined. `base` is
+ * the address `media` puts before a stored picture path. Reads the index's cells near the asker, and the
+ * rows only of listed companions whose piece is not kept.
  */
 export function listByCityJson(
   db: DB,
@@ -126,25 +142,53 @@ export function listByCityJson(
   order: ListOrder = 'online-first',
   page?: { page: number; size: number },
 ): Buffer[] {
-  const rows = cityRows(db, cityId)
-  const pieces = rowPieces(rows, base, media)
-  const online = (i: number) => (order === 'online-first' ? Number(rows[i]!.take_status === 1) : 0)
-  let ordered = rows
-    .map((r, i) => ({ i, d: km(r, lat, lng) }))
-    .sort((a, b) => online(b.i) - online(a.i) || a.d - b.d || rows[a.i]!.id - rows[b.i]!.id)
-  if (page) ordered = ordered.slice((page.page - 1) * page.size, page.page * page.size)
+  const n = page ? page.page * page.size : HOME_LIST_SIZE
+  const from = page ? (page.page - 1) * page.size : 0
+  const onChange = dropPieces(db)
+  // Taken again after each catch-up, which may have dropped them all.
+  const pieces = () => piecesOf(db, base, false)
+  piecesOf(db, base, true)
+  let ranked = firstOfList(db, cityId, lat, lng, order, n, onChange).slice(from)
+  for (let attempt = 0; ; attempt++) {
+    const kept = pieces()
+    const missing = ranked.filter((r) => !kept.has(r.id)).map((r) => r.id)
+    if (missing.length === 0) break
+    if (attempt === 0) {
+      // Rows are about to be read: bring the index up to the table first (another process may have
+      // written within the last check time), so the order and the rows agree.
+      ranked = firstOfList(db, cityId, lat, lng, order, n, onChange, true).slice(from)
+      continue
+    }
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.cover_image, p.nickname, p.take_status, p.tag_name, p.introductory, p.unit_price,
+           c.name AS city_name, g.name AS grade_name
+         FROM playwith p LEFT JOIN city c ON c.id = p.city_id LEFT JOIN grade g ON g.id = p.grade_id
+         WHERE p.id IN (SELECT value FROM json_each(?)) AND p.status = 1 AND p.city_id = ?`,
+      )
+      .all(JSON.stringify(missing), cityId) as ItemRow[]
+    for (const r of rows) kept.set(r.id, piece(r, media))
+    if (rows.length === missing.length || attempt >= 3) break
+    // A companion left between the catch-up and the read: catch up again.
+    ranked = firstOfList(db, cityId, lat, lng, order, n, onChange, true).slice(from)
+  }
+  const kept = pieces()
   const parts: Buffer[] = [OPEN]
-  ordered.forEach(({ i, d }, n) => {
-    if (n > 0) parts.push(COMMA)
-    parts.push(pieces[i]!, Buffer.from(`${JSON.stringify(shownKm(d))}}`))
-  })
+  let first = true
+  for (const { id, d } of ranked) {
+    const p = kept.get(id)
+    if (!p) continue
+    if (!first) parts.push(COMMA)
+    first = false
+    parts.push(p, tail(shownKm(d)))
+  }
   parts.push(CLOSE)
   return parts
 }
 
+/** Online companions within radiusKm of a position, over every city (through the list index). */
 export function nearbyOnline(db: DB, lat: number, lng: number, radiusKm: number): number {
-  const rows = db.prepare('SELECT * FROM playwith WHERE status = 1 AND take_status = 1').all() as PlaywithRow[]
-  return rows.filter((r) => km(r, lat, lng) <= radiusKm).length
+  return onlineWithin(db, lat, lng, radiusKm, dropPieces(db))
 }
 
 export function detail(db: DB, id: number, viewerId: number | null, lat: number, lng: number, media: Media) {

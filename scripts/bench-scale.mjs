@@ -1,0 +1,218 @@
+// npm run bench -- --scale: how the dev service's costs grow with the data. For each size it fills a fresh
+// data folder (scripts/bench-fill.ts: N companions in one city, K moments, M orders of one customer with
+// one companion and as many income rows), starts the service on it and measures each figure under load,
+// beside a bare Fastify route in the same run. A benchmark, not a test: it prints and fails nothing.
+// Options:
+//   --sizes 12,1000,10000,100000   companions in the city
+//   --seconds S                    length of each load run (default 3)
+//   --moments K, --orders M        default: 10 at the smallest size, else min(N, 10000)
+import { spawn } from 'node:child_process'
+import { createServer as netServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { load } from './bench-load.mjs'
+
+const root = new URL('..', import.meta.url).pathname
+const argOf = (name) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : undefined
+}
+const SIZES = (argOf('sizes') ?? '12,1000,10000,100000').split(',').map(Number)
+const SECONDS = Number(argOf('seconds') ?? 3)
+const CONNECTIONS = 50
+const TIP_RATE = 1000
+const LOCK_MS = 10000
+const LOCK_WRITE_RATE = 70
+const tsx = join(root, 'node_modules/.bin/tsx')
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = netServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+function output(cmd, args, env) {
+  return new Promise((resolve, reject) => {
+    const c = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    let s = ''
+    c.stdout.on('data', (b) => (s += b))
+    c.on('close', (code) => (code === 0 ? resolve(s) : reject(new Error(`${cmd} ${args.join(' ')} exited ${code}`))))
+  })
+}
+
+async function waitFor(url, child, what, method = 'POST') {
+  const deadline = Date.now() + 60000
+  for (;;) {
+    try {
+      if ((await fetch(url, { method })).ok) return
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`${what} did not start`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+async function service(dataDir) {
+  const port = await freePort()
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'warn' }
+  const child = spawn(tsx, ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
+  await waitFor(`http://127.0.0.1:${port}/api/index/getCity`, child, 'the dev service')
+  return { port, close: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
+}
+
+async function bareFastify() {
+  const port = await freePort()
+  const code = `
+    import Fastify from 'fastify'
+    const app = Fastify({ logger: false })
+    app.get('/bare', async () => ({ code: 1, msg: 'ok', data: null }))
+    await app.listen({ port: ${port}, host: '127.0.0.1' })
+  `
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  await waitFor(`http://127.0.0.1:${port}/bare`, child, 'the bare Fastify route', 'GET')
+  return { port, close: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
+}
+
+/** Another process holding SQLite's write lock for `ms` (as the operator tool does while it writes). */
+function holdWriteLock(file, ms) {
+  const code = `
+    import Database from 'better-sqlite3'
+    const db = new Database(${JSON.stringify(file)})
+    db.pragma('busy_timeout = 10000')
+    db.exec('BEGIN IMMEDIATE')
+    console.log('locked')
+    setTimeout(() => { db.exec('ROLLBACK'); db.close(); console.log('released') }, ${ms})
+  `
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const locked = new Promise((resolve) => child.stdout.on('data', (b) => String(b).includes('locked') && resolve()))
+  const done = new Promise((resolve) => child.once('exit', resolve))
+  return { locked, done }
+}
+
+const form = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'gzip, deflate, br' }
+const post = (path, body, token) => ({ method: 'POST', path: `/api/${path}`, headers: token ? { ...form, token } : form, body: new URLSearchParams(body).toString() })
+
+/** The booking form's time text for a minute from now on, China time. */
+const minuteText = (unixS) => new Date(unixS * 1000 + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
+
+async function measure(size) {
+  const K = Number(argOf('moments') ?? (size <= 12 ? 10 : Math.min(size, 10000)))
+  const M = Number(argOf('orders') ?? (size <= 12 ? 10 : Math.min(size, 10000)))
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavoly-scale-'))
+  const fillStart = performance.now()
+  const info = JSON.parse(await output(tsx, ['scripts/bench-fill.ts', dataDir, String(size), String(K), String(M)]))
+  const fillS = (performance.now() - fillStart) / 1000
+  const svc = await service(dataDir)
+  const fastify = await bareFastify()
+  const base = { host: '127.0.0.1', port: svc.port, connections: CONNECTIONS, seconds: SECONDS, expect: '"code":1' }
+  const at = { latitude: info.latitude, longitude: info.longitude }
+  const homeList = post('Playwith/getList', { ...at, city_id: info.cityId }, info.customerToken)
+  const tip = post('Playwith/giveAward', { id: info.playwithId, amount: 1 }, info.customerToken)
+  const r = {}
+  try {
+    const sample = await fetch(`http://127.0.0.1:${svc.port}${homeList.path}`, { method: 'POST', headers: { ...homeList.headers, 'accept-encoding': 'identity' }, body: homeList.body })
+    const sampleBody = Buffer.from(await sample.arrayBuffer())
+    r.reply = { items: JSON.parse(sampleBody.toString()).data.length, kb: sampleBody.length / 1024 }
+
+    r.list = await load({ ...base, requests: [homeList] })
+    const [listUnderTips, tips] = await Promise.all([
+      load({ ...base, requests: [homeList] }),
+      load({ ...base, connections: 20, rate: TIP_RATE, requests: [tip], checkEvery: 1 }),
+    ])
+    r.listTips = listUnderTips
+    r.tipsPaced = tips
+    r.feed = await load({ ...base, requests: [post('Circle/getList', {})] })
+    const lastPage = Math.max(1, Math.ceil(info.customerOrders / 10))
+    r.orders = await load({ ...base, requests: [post('order/getList', { type: 999, page: lastPage, limit: 10 }, info.customerToken)] })
+    r.dayInfo = await load({ ...base, requests: [post('Playwith_Centre/getDayInfo', {}, info.companionToken)] })
+    r.tip = await load({ ...base, requests: [tip] })
+    // Bookings that all differ in their time, each sent once: a repeat would be refused as a double booking.
+    const from = Math.ceil(Date.now() / 1000 / 86400) * 86400 + 86400 * 2
+    const bookings = Array.from({ length: 60000 }, (_, i) =>
+      post('order/sub', { playwith_id: info.playwithId, play_date: minuteText(from + i * 60), hour: 2, capacity_ids: info.capacityId, area_name: '济南市', area_code: '370102' }, info.customerToken),
+    )
+    r.booking = await load({ ...base, requests: bookings, once: true })
+
+    // The lock stall: another process holds the write lock while reads go on and writes keep arriving.
+    const lock = holdWriteLock(join(dataDir, 'tavoly.sqlite'), LOCK_MS)
+    await lock.locked
+    const lockSeconds = LOCK_MS / 1000 - 1.5
+    const [reads, writes] = await Promise.all([
+      load({ ...base, seconds: lockSeconds, warmupSeconds: 0.5, requests: [homeList] }),
+      load({ ...base, connections: 10, seconds: lockSeconds, warmupSeconds: 0.5, rate: LOCK_WRITE_RATE, requests: [tip], checkEvery: 1 }),
+    ])
+    r.lockReads = reads
+    r.lockWrites = writes
+    await lock.done
+
+    r.bare = await load({ ...base, port: fastify.port, requests: [{ method: 'GET', path: '/bare', headers: { 'accept-encoding': form['accept-encoding'] } }] })
+  } finally {
+    await fastify.close()
+    await svc.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { size, K, M, fillS, companions: info.companions, ...r }
+}
+
+const results = []
+for (const size of SIZES) {
+  process.stdout.write(`measuring ${size} companions… `)
+  const m = await measure(size)
+  results.push(m)
+  console.log(`filled in ${m.fillS.toFixed(1)} s (${m.companions} companions, ${m.K} moments, ${m.M} orders); home list ${m.reply.items} items, ${m.reply.kb.toFixed(1)} KB`)
+}
+
+// ---- the figures ----
+
+const cell = (x) => `${x.p50.toFixed(1)} / ${x.p99.toFixed(1)} ms, ${x.rps >= 1000 ? `${(x.rps / 1000).toFixed(1)}k` : Math.round(x.rps)}/s${x.errors ? `, ${x.errors} err` : ''}`
+const figures = [
+  ['companion list (home, signed in)', (m) => m.list],
+  [`  same, tips arriving at ${TIP_RATE}/s`, (m) => m.listTips],
+  ['  those tips', (m) => m.tipsPaced],
+  ['moments feed', (m) => m.feed],
+  ['customer order list, last page', (m) => m.orders],
+  ['getDayInfo', (m) => m.dayInfo],
+  [`tip (${CONNECTIONS} connections)`, (m) => m.tip],
+  ['booking /order/sub', (m) => m.booking],
+  [`reads, ${LOCK_MS / 1000} s outside lock + ${LOCK_WRITE_RATE} writes/s`, (m) => m.lockReads],
+  ['  those writes (err = refused busy)', (m) => m.lockWrites],
+  ['bare Fastify route', (m) => m.bare],
+]
+const W = 40
+const C = 38
+console.log(`\np50 / p99, requests per second; ${CONNECTIONS} connections unless said, ${SECONDS} s each; (×) = p99 against ${results[0].size} companions`)
+console.log(''.padEnd(W) + results.map((m) => `${m.size} companions`.padEnd(C)).join(''))
+for (const [name, get] of figures) {
+  const first = get(results[0])
+  console.log(
+    name.padEnd(W) +
+      results
+        .map((m, i) => {
+          const x = get(m)
+          const text = i === 0 ? cell(x) : `${cell(x)} (${(x.p99 / first.p99).toFixed(1)}×)`
+          return text.padEnd(Math.max(C, text.length + 2))
+        })
+        .join(''),
+  )
+}
+
+const small = results[0]
+const large = results[results.length - 1]
+const goal = (text, met) => console.log(`${met ? '✓' : '✗'} ${text}`)
+console.log(`\ngoals, at ${large.size} against ${small.size} companions:`)
+goal(`home list p99 ${large.list.p99.toFixed(1)} ms ≤ 2× ${small.list.p99.toFixed(1)} ms`, large.list.p99 <= 2 * small.list.p99 && large.list.errors === 0)
+goal(`home list p99 ${large.list.p99.toFixed(1)} ms ≤ 5 ms (bare Fastify p99 ${large.bare.p99.toFixed(1)} ms beside it)`, large.list.p99 <= 5 && large.list.errors === 0)
+goal(`feed p99 ${large.feed.p99.toFixed(1)} ms ≤ 2× ${small.feed.p99.toFixed(1)} ms`, large.feed.p99 <= 2 * small.feed.p99)
+goal(`order list last page p99 ${large.orders.p99.toFixed(1)} ms ≤ 2× ${small.orders.p99.toFixed(1)} ms`, large.orders.p99 <= 2 * small.orders.p99)
+goal(`getDayInfo p99 ${large.dayInfo.p99.toFixed(1)} ms ≤ 2× ${small.dayInfo.p99.toFixed(1)} ms`, large.dayInfo.p99 <= 2 * small.dayInfo.p99)
+goal(`tip p99 ${large.tip.p99.toFixed(1)} ms ≤ 10 ms`, large.tip.p99 <= 10 && large.tip.errors === 0)
+goal(`booking p99 ${large.booking.p99.toFixed(1)} ms ≤ 20 ms with ${large.M} earlier orders`, large.booking.p99 <= 20 && large.booking.errors === 0)
+goal(`reads under the outside lock p99 ${large.lockReads.p99.toFixed(1)} ms < 20 ms`, large.lockReads.p99 < 20 && large.lockReads.errors === 0)
+process.exit(0)
