@@ -50,20 +50,6 @@ export function requireUser(req: FastifyRequest, reply: FastifyReply, done: (err
   else void reply.send(LOGIN_REQUIRED)
 }
 
-/** A refusal a route words itself; answered by the error handler like every other Refusal. */
-export class ApiError extends Refusal {
-  constructor(
-    message: string,
-    private readonly extra: unknown = null,
-  ) {
-    super(message)
-  }
-
-  override get data(): unknown {
-    return this.extra
-  }
-}
-
 export const BUSY = '服务正忙，本次操作未完成，请稍后再试'
 const BUSY_ALREADY = Symbol('busy already met')
 type BusyRules = Pick<Settings, 'dbBusyGiveUpMs' | 'dbBusyRetryMs'>
@@ -102,7 +88,7 @@ export async function retryBusy<T>(settings: BusyRules, fn: () => T | Promise<T>
     } catch (e) {
       if (e !== BUSY_ALREADY && !isBusy(e)) throw e
       const waited = Date.now() - started
-      if (waited >= settings.dbBusyGiveUpMs) throw new ApiError(BUSY)
+      if (waited >= settings.dbBusyGiveUpMs) throw new Refusal(BUSY)
       const pause = Math.min(settings.dbBusyRetryMs * 2 ** attempt, Math.max(200, settings.dbBusyRetryMs), settings.dbBusyGiveUpMs - waited)
       await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random() / 2)))
     }
@@ -237,7 +223,7 @@ function plainDecimals(fields: Record<string, unknown>, props: Record<string, un
 function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>, names: Record<string, string>): void {
   for (const [name, prop] of Object.entries(props)) {
     const v = fields[name]
-    if (Array.isArray(v)) throw new ApiError(`${labelOf(name, names)}只能提交一个`)
+    if (Array.isArray(v)) throw new Refusal(`${labelOf(name, names)}只能提交一个`)
     // A text field that shows nothing arrives as an empty one, so every route's own emptiness check (and
     // the schema's) answers it with the message of an empty field: a nickname of one zero-width space is
     // no nickname, and a moment of one is no moment. Only text fields: "" would become 0 in a number one.
@@ -280,7 +266,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     }
     if (route.auth === 'companion') {
       const companion = byUserId(svc.db, ctx.user.id)
-      if (!ctx.user.is_playwith || companion?.status !== 1) throw new ApiError(NOT_COMPANION)
+      if (!ctx.user.is_playwith || companion?.status !== 1) throw new Refusal(NOT_COMPANION)
       return route.handler({ ...ctx, companion })
     }
     return (route.handler as (c: Ctx<F, UserRow | null>) => unknown)(ctx)
@@ -298,7 +284,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
       preValidation: (req, _reply, done) => {
         try {
           const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
-          if (type !== '' && type !== FORM) throw new ApiError('不支持的请求格式，请以表单提交')
+          if (type !== '' && type !== FORM) throw new Refusal('不支持的请求格式，请以表单提交')
           const query = (req.query ?? {}) as Record<string, unknown>
           const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
           guardFields(query, props, config.labels)

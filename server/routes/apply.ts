@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
+import { addRoute, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as apply from '../repos/apply.ts'
 import { MOBILE_RE } from '../repos/sms.ts'
 import { lat, lng, positionMessages } from './index.ts'
@@ -35,7 +36,7 @@ const id = idField
 
 function measure(raw: string, min: number, max: number, msg: string): string {
   const v = raw.trim()
-  if (!/^\d{1,3}(\.\d)?$/.test(v) || Number(v) < min || Number(v) > max) throw new ApiError(msg)
+  if (!/^\d{1,3}(\.\d)?$/.test(v) || Number(v) < min || Number(v) > max) throw new Refusal(msg)
   return v
 }
 
@@ -100,12 +101,12 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
         [images.length === 0, '请上传本人照片'],
       ]
       const first = missing.find(([empty]) => empty)
-      if (first) throw new ApiError(first[1])
+      if (first) throw new Refusal(first[1])
       // The contact staff call back on: a mainland mobile number, as the login number is.
-      if (!MOBILE_RE.test(mobile)) throw new ApiError('请填写正确的手机号')
-      if (images.length > 6) throw new ApiError('详情照片最多6张')
+      if (!MOBILE_RE.test(mobile)) throw new Refusal('请填写正确的手机号')
+      if (images.length > 6) throw new Refusal('详情照片最多6张')
       const caps = idList(f.capacity_ids)
-      if (!caps || caps.length === 0) throw new ApiError('请选择能力标签')
+      if (!caps || caps.length === 0) throw new Refusal('请选择能力标签')
       apply.submit(db, user.id, {
         video_file: f.video_file,
         nickname,

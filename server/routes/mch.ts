@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, idField, ok, type Services } from '../http.ts'
+import { addRoute, idField, ok, type Services } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as catalog from '../repos/catalog.ts'
 
 // The merchant detail; the category and list endpoints serve the home screen too and live in index.ts.
@@ -11,7 +12,7 @@ export function mchRoutes(app: FastifyInstance, svc: Services) {
     messages: { id: '商户不存在' },
     handler: ({ fields, db, media }) => {
       const info = catalog.mchInfo(db, fields.id, media)
-      if (!info) throw new ApiError('商户不存在')
+      if (!info) throw new Refusal('商户不存在')
       return ok(info)
     },
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from '../db.ts'
-import { addRoute, ApiError, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
+import { addRoute, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as orders from '../repos/orders.ts'
 import { dayStart, parseMinute } from '../time.ts'
 
@@ -44,12 +45,12 @@ export const TOO_LATE = '预约时间超出可选范围，请重新选择'
 /** The place fields of an order; the time must be the picker's text of a moment still to come. */
 function place(f: PlaceBody) {
   const playDate = f.play_date.trim()
-  if (!playDate) throw new ApiError('请选择预约的时间')
+  if (!playDate) throw new Refusal('请选择预约的时间')
   const at = parseMinute(playDate)
-  if (at === null) throw new ApiError('预约时间格式不正确，请重新选择')
+  if (at === null) throw new Refusal('预约时间格式不正确，请重新选择')
   const t = now()
-  if (at <= t) throw new ApiError('预约时间已过，请重新选择')
-  if (at > latestBookable(t)) throw new ApiError(TOO_LATE)
+  if (at <= t) throw new Refusal('预约时间已过，请重新选择')
+  if (at > latestBookable(t)) throw new Refusal(TOO_LATE)
   return { play_date: playDate, hour: f.hour, area_name: (f.area_name ?? '').trim(), area_code: f.area_code ?? '' }
 }
 
@@ -76,7 +77,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ fields, db, user }) => {
       const f = place(fields)
       const capacityIds = idList(fields.capacity_ids)
-      if (!capacityIds) throw new ApiError('游玩项目不存在')
+      if (!capacityIds) throw new Refusal('游玩项目不存在')
       const order = orders.placeBooking(db, user.id, fields.playwith_id, capacityIds, f)
       return ok({ id: order.id, order_no: order.order_no, pay_amount: order.pay_amount }, '预约成功')
     },
@@ -101,7 +102,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     messages: { id: '订单不存在' },
     handler: ({ fields, db, user, media }) => {
       const o = orders.forViewer(db, fields.id, user.id)
-      if (!o) throw new ApiError('订单不存在')
+      if (!o) throw new Refusal('订单不存在')
       return ok(orders.record(db, o, media))
     },
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, idField, ok, okJson, type Services } from '../http.ts'
+import { addRoute, idField, ok, okJson, type Services } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import { mayApply } from '../repos/apply.ts'
 import { setCollect } from '../repos/collect.ts'
 import * as catalog from '../repos/catalog.ts'
@@ -46,7 +47,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     messages: { ...positionMessages, id: '体验官不存在' },
     handler: ({ fields, db, user, media }) => {
       const info = playwith.detail(db, fields.id, user?.id ?? null, fields.latitude, fields.longitude, media)
-      if (!info) throw new ApiError('体验官不存在')
+      if (!info) throw new Refusal('体验官不存在')
       return ok(info)
     },
   })
@@ -79,7 +80,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     required: ['playwith_id', 'type'],
     messages: { playwith_id: '体验官不存在', type: '操作类型不正确' },
     handler: ({ fields, db, user }) => {
-      if (!playwith.activeById(db, fields.playwith_id)) throw new ApiError('体验官不存在')
+      if (!playwith.activeById(db, fields.playwith_id)) throw new Refusal('体验官不存在')
       const state = setCollect(db, user.id, fields.playwith_id, fields.type === 1)
       return ok(state, state ? '收藏成功' : '已取消收藏')
     },

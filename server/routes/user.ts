@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, fail, ok, LOGIN_REQUIRED, type Services } from '../http.ts'
+import { addRoute, fail, ok, LOGIN_REQUIRED, type Services } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as sms from '../repos/sms.ts'
 import * as users from '../repos/users.ts'
 
@@ -20,7 +21,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
         hourlyTotal: settings.smsHourlyTotal,
       }
       const res = sms.send(db, svc.codeKey, fields.mobile, fields.event, limits, req.ip)
-      if (!res.ok) throw new ApiError(res.msg)
+      if (!res.ok) throw new Refusal(res.msg)
       // This service sends no SMS: the code is delivered through the service log, and as a plain line for
       // the person at the terminal, who would have to pick it out of the JSON otherwise.
       const line = `SMS code for ${fields.mobile}: ${res.code}`
@@ -43,7 +44,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
         session: { ttlS: settings.tokenTtlS, perUser: settings.sessionsPerUser },
       }
       const res = users.signIn(db, svc.codeKey, fields.mobile, fields.captcha.trim(), rules, req.ip)
-      if (!res.ok) throw new ApiError(res.msg)
+      if (!res.ok) throw new Refusal(res.msg)
       return ok({ token: res.token, userinfo: users.userInfo(res.user, media) }, '登录成功')
     },
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, freeText, ok, type Services } from '../http.ts'
+import { addRoute, freeText, ok, type Services } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as withdraw from '../repos/withdraw.ts'
 import { dayStartOf, isCalendarDay } from '../time.ts'
 
@@ -17,9 +18,9 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ fields, db, user }) => {
       const start = fields.start_time.trim()
       const end = fields.end_time.trim()
-      if (!isCalendarDay(start) || !isCalendarDay(end)) throw new ApiError('日期格式不正确')
-      if (start > end) throw new ApiError('开始日期不能晚于结束日期')
-      if (dayStartOf(end) - dayStartOf(start) > MAX_RANGE_DAYS * 86400) throw new ApiError(`一次最多查询${MAX_RANGE_DAYS}天`)
+      if (!isCalendarDay(start) || !isCalendarDay(end)) throw new Refusal('日期格式不正确')
+      if (start > end) throw new Refusal('开始日期不能晚于结束日期')
+      if (dayStartOf(end) - dayStartOf(start) > MAX_RANGE_DAYS * 86400) throw new Refusal(`一次最多查询${MAX_RANGE_DAYS}天`)
       return ok(withdraw.moneyLog(db, user.id, start, end))
     },
   })
@@ -44,17 +45,17 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
     },
     labels: { bank: '开户行', name: '持卡人' },
     handler: ({ fields, db, user }) => {
-      if (!fields.amount.trim()) throw new ApiError('请填写提现金额')
+      if (!fields.amount.trim()) throw new Refusal('请填写提现金额')
       const cents = withdraw.yuanToFen(fields.amount)
-      if (cents === null) throw new ApiError('提现金额格式不正确，最多两位小数')
-      if (cents <= 0) throw new ApiError('提现金额需大于0')
+      if (cents === null) throw new Refusal('提现金额格式不正确，最多两位小数')
+      if (cents <= 0) throw new Refusal('提现金额需大于0')
       const bank = fields.bank.trim()
-      if (!bank) throw new ApiError('请填写开户行')
+      if (!bank) throw new Refusal('请填写开户行')
       const bankId = fields.bank_id.replace(/\s+/g, '')
-      if (!bankId) throw new ApiError('请填写银行卡号')
-      if (!/^\d{8,30}$/.test(bankId)) throw new ApiError('银行卡号不正确')
+      if (!bankId) throw new Refusal('请填写银行卡号')
+      if (!/^\d{8,30}$/.test(bankId)) throw new Refusal('银行卡号不正确')
       const tel = fields.tel.trim()
-      if (tel && !/^\d{1,11}$/.test(tel)) throw new ApiError('联系电话不正确')
+      if (tel && !/^\d{1,11}$/.test(tel)) throw new Refusal('联系电话不正确')
       withdraw.requestWithdraw(db, user.id, { amount_cents: cents, bank, bank_id: bankId, name: fields.name.trim(), tel })
       return ok(null, '提现申请已提交，请等待审核')
     },
