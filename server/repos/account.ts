@@ -1,5 +1,5 @@
 import { now, type DB } from '../db.ts'
-import { formatMinute } from '../time.ts'
+import { formatMinute } from '../lib/time.ts'
 import { ownImages, storedPath } from './uploads.ts'
 import { DEFAULT_AVATAR, type UserRow } from './users.ts'
 import { Refusal } from '../refusal.ts'

@@ -1,5 +1,5 @@
 import { now, tx, type DB } from '../db.ts'
-import { formatDate, isCalendarDay } from '../time.ts'
+import { formatDate, isCalendarDay } from '../lib/time.ts'
 import { capacityTags } from './catalog.ts'
 import { byUserId } from './playwith.ts'
 import { ownUpload } from './uploads.ts'

@@ -1,5 +1,5 @@
 import { now, tx, type DB } from '../db.ts'
-import { formatMinute } from '../time.ts'
+import { formatMinute } from '../lib/time.ts'
 import { ownImages } from './uploads.ts'
 import { Refusal } from '../refusal.ts'
 

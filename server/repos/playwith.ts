@@ -1,5 +1,5 @@
 import { tx, type DB } from '../db.ts'
-import { distanceKm, roundKm } from '../geo.ts'
+import { distanceKm, roundKm } from '../lib/geo.ts'
 import { firstOfList, onlineWithin, type ListOrder } from './companion-index.ts'
 import { debit, diamondsToFen, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'

@@ -1,5 +1,5 @@
 import { now, tx, type DB } from '../db.ts'
-import { dayStartOf, formatMinute } from '../time.ts'
+import { dayStartOf, formatMinute } from '../lib/time.ts'
 import { debit, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
 

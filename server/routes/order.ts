@@ -3,7 +3,7 @@ import { now } from '../db.ts'
 import { addRoute, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
 import { Refusal } from '../refusal.ts'
 import * as orders from '../repos/orders.ts'
-import { dayStart, parseMinute } from '../time.ts'
+import { dayStart, parseMinute } from '../lib/time.ts'
 
 const id = idField
 const placeFields = {

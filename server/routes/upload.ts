@@ -7,7 +7,7 @@ import { now, tx } from '../db.ts'
 import { mediaUrl, ok, requireUser, retryBusy, type Services } from '../http.ts'
 import { Refusal } from '../refusal.ts'
 import * as uploads from '../repos/uploads.ts'
-import { formatDay } from '../time.ts'
+import { formatDay } from '../lib/time.ts'
 
 const mib = (n: number) => `${Math.floor((n / 1024 / 1024) * 10) / 10}MB`
 

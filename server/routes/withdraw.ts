@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { addRoute, freeText, ok, type Services } from '../http.ts'
 import { Refusal } from '../refusal.ts'
 import * as withdraw from '../repos/withdraw.ts'
-import { dayStartOf, isCalendarDay } from '../time.ts'
+import { dayStartOf, isCalendarDay } from '../lib/time.ts'
 
 const day = { type: 'string', maxLength: 10 }
 /** The longest range one log request covers. */
