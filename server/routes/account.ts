@@ -8,7 +8,7 @@ import { scoreLog } from '../repos/recharge.ts'
 const SCORE_LOG_ROWS = 500
 
 export function accountRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<{ nickname?: string; avatar?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'user/profile',
     auth: 'user',
     fields: { nickname: freeText(15), avatar: { type: 'string', maxLength: 300 } },
@@ -34,7 +34,7 @@ export function accountRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ db, user, media }) => ok(account.favourites(db, user.id, media)),
   })
 
-  addRoute<{ info?: string; info_images?: string; mobile?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'user/feedback',
     auth: 'user',
     fields: {

@@ -5,16 +5,6 @@ import * as settings from '../repos/centre-settings.ts'
 import { UNIT_PRICE_MSG, unitPriceField } from './apply.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
-interface SaveFields {
-  unit_price: number
-  take_status: number
-  capacity_ids: string
-  cover_image: string
-  info_images: string
-  longitude: number
-  latitude: number
-}
-
 export function centreSettingsRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, {
     path: 'playwith_centre/getInfo',
@@ -22,7 +12,7 @@ export function centreSettingsRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ db, companion, media }) => ok(settings.info(db, companion, media)),
   })
 
-  addRoute<SaveFields>(app, svc, {
+  addRoute(app, svc, {
     path: 'playwith_centre/saveData',
     auth: 'companion',
     fields: {

@@ -5,7 +5,7 @@ import * as catalog from '../repos/catalog.ts'
 
 // The merchant detail; the category and list endpoints serve the home screen too and live in index.ts.
 export function mchRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'mch/getInfo',
     fields: { id: idField },
     required: ['id'],

@@ -3,6 +3,7 @@ import { now } from '../db.ts'
 import { addRoute, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
 import { Refusal } from '../refusal.ts'
 import * as orders from '../repos/orders.ts'
+import type { FromSchema } from '../lib/from-schema.ts'
 import { dayStart, parseMinute } from '../lib/time.ts'
 
 const id = idField
@@ -12,15 +13,10 @@ const placeFields = {
   area_name: freeText(50),
   // The district code the service itself answered for the device's position.
   area_code: { type: 'string', pattern: '^\\d{6}$' },
-}
+} as const
 const placeMessages = { play_date: '请选择预约的时间', hour: '请选择正确的游玩时长', area_code: '地区编码不正确' }
 
-interface PlaceBody {
-  play_date: string
-  hour: number
-  area_name?: string
-  area_code?: string
-}
+type PlaceBody = FromSchema<typeof placeFields, 'play_date' | 'hour'>
 
 /**
  * Days the app's date-time picker offers for a booking, from the day of the first bookable hour on (the
@@ -55,7 +51,7 @@ function place(f: PlaceBody) {
 }
 
 export function orderRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<PlaceBody>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/indexSub',
     auth: 'user',
     fields: placeFields,
@@ -68,7 +64,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<PlaceBody & { playwith_id: number; capacity_ids?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/sub',
     auth: 'user',
     fields: { ...placeFields, playwith_id: id, capacity_ids: { type: 'string', maxLength: 500 } },
@@ -83,7 +79,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ type: number; page: number; limit: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/getList',
     auth: 'user',
     fields: {
@@ -94,7 +90,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ fields, db, user, media }) => ok(orders.listForCustomer(db, user.id, fields.type, fields.page, fields.limit, media)),
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/getInfo',
     auth: 'user',
     fields: { id },
@@ -107,7 +103,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/cancel',
     auth: 'user',
     fields: { id },
@@ -119,7 +115,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number; link_tel?: string; link_images?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/orderLink',
     auth: 'user',
     fields: { id, link_tel: freeText(30), link_images: { type: 'string', maxLength: 300 } },
@@ -131,7 +127,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number; info?: string; info_images?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/evaluate',
     auth: 'user',
     fields: { id, info: freeText(100, { multiline: true }), info_images: { type: 'string', maxLength: 2000 } },

@@ -10,7 +10,7 @@ import { lat, lng, positionMessages } from './index.ts'
 const id = idField
 
 export function playwithRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<{ latitude: number; longitude: number; city_id?: string; areacode?: string; page?: number; pageSize?: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith/getList',
     // city_id and areacode are taken as text so that an empty value (no cities loaded) lists nothing
     // instead of failing.
@@ -39,7 +39,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number; latitude: number; longitude: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith/getInfo',
     auth: 'optional',
     fields: { id, latitude: lat, longitude: lng },
@@ -52,7 +52,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number; amount: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith/giveAward',
     auth: 'user',
     fields: { id, amount: { type: 'integer', minimum: 1, maximum: 100_000_000 } },
@@ -73,7 +73,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ playwith_id: number; type: 1 | 2 }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Collect/sub',
     auth: 'user',
     fields: { playwith_id: id, type: { type: 'integer', enum: [1, 2] } },

@@ -50,7 +50,7 @@ export function orderInfo(r: recharge.RechargeRow): unknown {
 export function rechargeRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, { path: 'recharge/getCombo', handler: ({ db }) => ok(recharge.combos(db)) })
 
-  addRoute<{ id: number; pay_type: 1 | 2 }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Recharge/place',
     auth: 'user',
     fields: { id: idField, pay_type: { type: 'integer', enum: [1, 2] } },

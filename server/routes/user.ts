@@ -4,10 +4,10 @@ import { Refusal } from '../refusal.ts'
 import * as sms from '../repos/sms.ts'
 import * as users from '../repos/users.ts'
 
-const mobileField = { type: 'string', pattern: sms.MOBILE_RE.source }
+const mobileField = { type: 'string', pattern: sms.MOBILE_RE.source } as const
 
 export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buffer; notice: (line: string) => void }) {
-  addRoute<{ mobile: string; event: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'sms/send',
     fields: { mobile: mobileField, event: { type: 'string', enum: ['mobilelogin'] } },
     required: ['mobile', 'event'],
@@ -31,7 +31,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     },
   })
 
-  addRoute<{ mobile: string; captcha: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'user/mobilelogin',
     fields: { mobile: mobileField, captcha: { type: 'string', minLength: 1, maxLength: 11 } },
     required: ['mobile', 'captcha'],

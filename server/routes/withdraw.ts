@@ -4,12 +4,12 @@ import { Refusal } from '../refusal.ts'
 import * as withdraw from '../repos/withdraw.ts'
 import { dayStartOf, isCalendarDay } from '../lib/time.ts'
 
-const day = { type: 'string', maxLength: 10 }
+const day = { type: 'string', maxLength: 10 } as const
 /** The longest range one log request covers. */
 const MAX_RANGE_DAYS = 366
 
 export function withdrawRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<{ start_time: string; end_time: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'user/getMoneyLog',
     auth: 'user',
     fields: { start_time: day, end_time: day },
@@ -25,23 +25,25 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ amount: string; bank: string; bank_id: string; name: string; tel: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Withdraw/sub',
     auth: 'companion',
     fields: {
       // Texts default to empty, so a missing one gets the same message as an empty one.
       amount: { type: 'string', maxLength: 20, default: '' },
       bank: { ...freeText(50), default: '' },
-      bank_id: { type: 'string', maxLength: 40, default: '' },
+      // A card number may come written in groups ("6222 0202 …"); the spaces are dropped before it is kept.
+      // Empty passes here, so the handler asks for a missing one in the form's order.
+      bank_id: { type: 'string', maxLength: 40, pattern: '^\\s*(?:(?:\\d\\s*){8,30})?$', default: '' },
       name: { ...freeText(30), default: '' },
-      tel: { type: 'string', maxLength: 11, default: '' },
+      tel: { type: 'string', maxLength: 11, pattern: '^\\s*\\d{0,11}\\s*$', default: '' },
     },
     messages: {
       amount: '提现金额格式不正确，最多两位小数',
       bank: '开户行名称最多50个字',
       bank_id: '银行卡号不正确',
       name: '持卡人最多30个字',
-      tel: '联系电话最多11位',
+      tel: { maxLength: '联系电话最多11位', pattern: '联系电话不正确' },
     },
     labels: { bank: '开户行', name: '持卡人' },
     handler: ({ fields, db, user }) => {
@@ -53,9 +55,7 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
       if (!bank) throw new Refusal('请填写开户行')
       const bankId = fields.bank_id.replace(/\s+/g, '')
       if (!bankId) throw new Refusal('请填写银行卡号')
-      if (!/^\d{8,30}$/.test(bankId)) throw new Refusal('银行卡号不正确')
       const tel = fields.tel.trim()
-      if (tel && !/^\d{1,11}$/.test(tel)) throw new Refusal('联系电话不正确')
       withdraw.requestWithdraw(db, user.id, { amount_cents: cents, bank, bank_id: bankId, name: fields.name.trim(), tel })
       return ok(null, '提现申请已提交，请等待审核')
     },
