@@ -1,150 +1,24 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { extname, join } from 'node:path'
-import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip as gzipCb } from 'node:zlib'
+import { iconFontAsFile } from './build/icon-font-as-file.ts'
+import { kitOverridesWin } from './build/kit-overrides-win.ts'
+import { inlineShellStyles } from './build/inline-shell-styles.ts'
+import { inlineEarlyRequests } from './build/inline-early-requests.ts'
+import { precompress } from './build/precompress.ts'
 
+// Our own build steps are in build/, one plugin a file; this file only puts them in their order.
 const root = fileURLToPath(new URL('.', import.meta.url))
-
-// The kit inlines its icon font in its CSS (about 27 KB gzipped). In a build it becomes a file of its own,
-// fetched when a glyph is first drawn, so the entry screen's download stays light.
-function iconFontAsFile(): Plugin {
-  let build = false
-  return {
-    name: 'icon-font-as-file',
-    enforce: 'pre',
-    configResolved(c) {
-      build = c.command === 'build'
-    },
-    transform(code, id) {
-      if (!build || !/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]*)\)/, (_m, b64: string) => {
-        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') })
-        return `url(__VITE_ASSET__${ref}__)`
-      })
-    },
-  }
-}
-
-// A kit component's stylesheet overrides the stylesheets of the components it is built from (the dialog
-// is a popup with buttons: its width, top and button height beat the popup's `width: fit-content` and the
-// button's own height) only by coming after them, with selectors of the same weight. Across the build's
-// chunks that order is not kept: a screen or a dialog that loads first can bring the dialog's rules before
-// the popup's or the button's, and the dialog is then drawn 160 px wide with 50 px buttons. Its leading
-// classes are doubled here, so they win whatever order the stylesheets arrive in.
-const KIT_OVERRIDES = ['dialog']
-
-export function outrankKitBase(css: string, component: string): string {
-  const leading = new RegExp(`(^|[{},])(\\s*)(\\.van-${component}[\\w-]*)`, 'g')
-  return css.replace(leading, '$1$2$3$3')
-}
-
-function kitOverridesWin(): Plugin {
-  return {
-    name: 'kit-overrides-win',
-    enforce: 'pre',
-    transform(code, id) {
-      const m = /vant[\\/]es[\\/]([\w-]+)[\\/]index\.css$/.exec(id)
-      if (!m || !KIT_OVERRIDES.includes(m[1]!)) return
-      return outrankKitBase(code, m[1]!)
-    },
-  }
-}
-
-// Brotli and gzip copies of every text file of the build, made once here at the highest levels, so the
-// service hands them out as they are (the browser's Accept-Encoding picks one) instead of compressing
-// each request.
-const brotli = promisify(brotliCompress)
-const gzip = promisify(gzipCb)
-
-function precompress(): Plugin {
-  let outDir = ''
-  const texts = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest', '.txt', '.xml'])
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name)
-      return statSync(path).isDirectory() ? walk(path) : [path]
-    })
-  return {
-    name: 'precompress',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(c) {
-      outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir)
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      // Compressed on zlib's worker threads, all files at once: the highest brotli level is slow.
-      async handler() {
-        const jobs = walk(outDir)
-          .filter((file) => texts.has(extname(file)))
-          .map(async (file) => {
-            const body = readFileSync(file)
-            const [br, gz] = await Promise.all([
-              brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-              gzip(body, { level: 9 }),
-            ])
-            // A copy no smaller than the file is left out; the file itself goes out then.
-            if (br.length < body.length) writeFileSync(file + '.br', br)
-            if (gz.length < body.length) writeFileSync(file + '.gz', gz)
-          })
-        await Promise.all(jobs)
-      },
-    },
-  }
-}
-
-// The shell's styles go into the HTML itself, so the first paint waits for no stylesheet: the theme's
-// custom properties and the shell frame, with comments and indentation dropped.
-function inlineShellStyles(): Plugin {
-  const css = () =>
-    ['src/styles/theme.css', 'src/styles/theme-system.css', 'src/styles/frame.css', 'src/styles/shell.css']
-      .map((f) => readFileSync(join(root, f), 'utf8'))
-      .join('\n')
-      .replace(/\/\*[\s\S]*?\*\//g, '')
-      .replace(/\s*\n\s*/g, '')
-      .replace(/\s*([{};:,>])\s*/g, '$1')
-  return {
-    name: 'inline-shell-styles',
-    transformIndexHtml: (html) => html.replace('<!--shell-styles-->', () => `<style>${css()}</style>`),
-  }
-}
-
-// The home screen's first calls leave from the HTML, while the entry script downloads
-// (src/platform/early-requests.js), at the service address the request layer uses.
-export function earlyRequestsScript(apiBase: string): string {
-  const base = apiBase.endsWith('/') ? apiBase : apiBase + '/'
-  const code = readFileSync(join(root, 'src/platform/early-requests.js'), 'utf8')
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l && !l.startsWith('//') && !l.startsWith('/*'))
-    .join('\n')
-  return code.replace('(__API_BASE__)', `(${JSON.stringify(base)})`)
-}
-
-function inlineEarlyRequests(): Plugin {
-  let base = '/'
-  return {
-    name: 'inline-early-requests',
-    configResolved(c) {
-      base = c.env.VITE_API_BASE ?? '/'
-    },
-    transformIndexHtml: (html) => html.replace('<!--early-requests-->', () => `<script>${earlyRequestsScript(base)}</script>`),
-  }
-}
 
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
     kitOverridesWin(),
-    inlineShellStyles(),
-    inlineEarlyRequests(),
+    inlineShellStyles(root),
+    inlineEarlyRequests(root),
     vue(),
     // Kit components are resolved on use so each screen chunk carries only the controls it draws.
     Components({ resolvers: [VantResolver()], dts: `${root}components.d.ts`, dirs: [] }),

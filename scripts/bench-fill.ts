@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { now, openDb, tx } from '../server/db.ts'
-import { seedIfEmpty } from '../server/seed.ts'
+import { seedIfEmpty } from '../server/seed/index.ts'
 import { issueToken } from '../server/repos/users.ts'
 
 const [dataDir, nArg, kArg, mArg] = process.argv.slice(2)

@@ -9,8 +9,8 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { openDb, type DB } from './db.ts'
-import { distanceKm, roundKm } from './geo.ts'
-import { FOREIGN_CHECK_MS } from './read-cache.ts'
+import { distanceKm, roundKm } from './lib/geo.ts'
+import { FOREIGN_CHECK_MS } from './lib/read-cache.ts'
 import { rectKm } from './repos/companion-index.ts'
 import { HOME_LIST_SIZE, listByCityJson, nearbyOnline } from './repos/playwith.ts'
 import { randomChange, randomCompanion, seeded } from './test/companions.ts'
@@ -104,7 +104,7 @@ describe('the companion list', () => {
   })
 
   it('shows a change made by another connection (the operator tool) once its check is due', async () => {
-    const { FOREIGN_CHECK_MS } = await import('./read-cache.ts')
+    const { FOREIGN_CHECK_MS } = await import('./lib/read-cache.ts')
     const s = await startService()
     const city = s.db.prepare('SELECT city_id FROM playwith WHERE status = 1 LIMIT 1').pluck().get() as number
     const read = async () => JSON.parse((await raw(s, { latitude: 36.6683, longitude: 117.0204, city_id: city })).body).data as { id: number; nickname: string }[]
@@ -121,7 +121,7 @@ describe('the companion list', () => {
 
 describe('kept reads', () => {
   it('are read again at once after a write of their own connection, within the check time after another one', async () => {
-    const { keptRead, FOREIGN_CHECK_MS } = await import('./read-cache.ts')
+    const { keptRead, FOREIGN_CHECK_MS } = await import('./lib/read-cache.ts')
     const { openDb } = await import('./db.ts')
     const s = await startService()
     const mine = openDb(s.dataDir)

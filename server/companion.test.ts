@@ -115,6 +115,13 @@ describe('companion application', () => {
     expect(profileOf(s, APPLICANT)).toBeUndefined()
   })
 
+  it('takes a phone number with spaces around it, and keeps it without them', async () => {
+    const s = await startService()
+    const { token, fields } = await applicant(s)
+    expect(await s.call('/playwith/sub', { ...fields, mobile: ' 13511110000 ' }, { token })).toMatchObject({ code: 1 })
+    expect(s.db.prepare('SELECT a.mobile FROM playwith_apply a JOIN playwith p ON p.id = a.playwith_id JOIN users u ON u.id = p.user_id WHERE u.mobile = ?').pluck().get(APPLICANT)).toBe('13511110000')
+  })
+
   it('names the first missing field in the form\'s order, and a too long nickname as such', async () => {
     const s = await startService()
     const { token, fields } = await applicant(s)
@@ -325,6 +332,11 @@ describe('withdrawal', () => {
     // Staff pay out from the list of withdrawals: a line break would start a forged entry there.
     [{ bank: '工商银行\n    9  待处理  13900000001  500.00元' }, '开户行含有不支持的字符'],
     [{ name: '\u202E三张' }, '持卡人含有不支持的字符'],
+    [{ bank_id: '6222-0202-0000' }, '银行卡号不正确'],
+    [{ bank_id: '6222 020' }, '银行卡号不正确'],
+    [{ bank_id: '1'.repeat(31) }, '银行卡号不正确'],
+    [{ tel: '138 0000' }, '联系电话不正确'],
+    [{ tel: '138000011112' }, '联系电话最多11位'],
   ])('refuses the payout details %j and moves nothing', async (change, msg) => {
     const s = await startService()
     const { c, token } = await earning(s, 10000)

@@ -4,6 +4,7 @@ import type { Settings } from './settings.ts'
 import type { UserRow } from './repos/users.ts'
 import { byUserId, type PlaywithRow } from './repos/playwith.ts'
 import { Refusal } from './refusal.ts'
+import type { FieldSchemas, FromSchema, StringSchema } from './lib/from-schema.ts'
 
 /** The reply envelope every endpoint answers with. */
 export interface Envelope<T = unknown> {
@@ -23,7 +24,7 @@ export function okJson(dataJson: Buffer[]): Buffer {
   return Buffer.concat([OK_HEAD!, ...dataJson, OK_TAIL!])
 }
 /** The schema of a record id sent by the client. */
-export const idField = { type: 'integer', minimum: 1, maximum: 2147483647 }
+export const idField = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
 
 /** A comma-separated field ("a.jpg,b.jpg") as its non-empty entries. */
 export const splitList = (s: string | undefined): string[] =>
@@ -48,20 +49,6 @@ export const LOGIN_REQUIRED: Envelope<null> = { code: 401, msg: '请先登录', 
 export function requireUser(req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
   if (req.user) done()
   else void reply.send(LOGIN_REQUIRED)
-}
-
-/** A refusal a route words itself; answered by the error handler like every other Refusal. */
-export class ApiError extends Refusal {
-  constructor(
-    message: string,
-    private readonly extra: unknown = null,
-  ) {
-    super(message)
-  }
-
-  override get data(): unknown {
-    return this.extra
-  }
 }
 
 export const BUSY = '服务正忙，本次操作未完成，请稍后再试'
@@ -102,7 +89,7 @@ export async function retryBusy<T>(settings: BusyRules, fn: () => T | Promise<T>
     } catch (e) {
       if (e !== BUSY_ALREADY && !isBusy(e)) throw e
       const waited = Date.now() - started
-      if (waited >= settings.dbBusyGiveUpMs) throw new ApiError(BUSY)
+      if (waited >= settings.dbBusyGiveUpMs) throw new Refusal(BUSY)
       const pause = Math.min(settings.dbBusyRetryMs * 2 ** attempt, Math.max(200, settings.dbBusyRetryMs), settings.dbBusyGiveUpMs - waited)
       await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random() / 2)))
     }
@@ -121,8 +108,6 @@ export interface Ctx<F, U extends UserRow | null> {
   /** The address `media` puts before a stored path. */
   mediaBase: () => string
 }
-
-type FieldSchema = Record<string, unknown>
 
 // Characters no text a person types contains, and which change how the text around them shows: C0 and C1
 // controls (NUL among them), DEL, the line/paragraph separators, and the bidi embeddings, overrides, isolates
@@ -143,8 +128,14 @@ const FREE_TEXT_LINES = `^[^${CONTROL}]*$`
  *
  *   fields: { nickname: freeText(20), introduction: freeText(500, { multiline: true }) }
  */
-export function freeText(maxLength: number, opts: { multiline?: boolean } = {}): FieldSchema {
+export function freeText(maxLength: number, opts: { multiline?: boolean } = {}): FreeTextSchema {
   return { type: 'string', maxLength, pattern: opts.multiline ? FREE_TEXT_LINES : FREE_TEXT_LINE }
+}
+
+export interface FreeTextSchema extends StringSchema {
+  readonly type: 'string'
+  readonly maxLength: number
+  readonly pattern: string
 }
 
 const isFreeTextPattern = (p: unknown) => p === FREE_TEXT_LINE || p === FREE_TEXT_LINES
@@ -157,14 +148,22 @@ const SHOWS_NOTHING = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Nonch
 /** A text that shows nothing once drawn (one U+200B, a Hangul filler, …): for every check it is empty. */
 export const showsNothing = (text: string) => SHOWS_NOTHING.test(text)
 
-interface RouteBase {
+/**
+ * Message shown when a field fails its schema: one for every failure of the field, or one per keyword
+ * (`{ maxLength: '…最多11位', pattern: '…不正确' }`), the generic one for a keyword it does not name.
+ */
+export type FieldMessages = Record<string, string | Partial<Record<string, string>>>
+
+interface RouteBase<P extends FieldSchemas, R extends readonly (keyof P & string)[]> {
   /** Endpoint below /api, written as the client writes it; matching ignores case and doubled slashes. */
   path: string
-  /** JSON schema properties of the fields; they may come in the query string or in a form body. */
-  fields?: Record<string, FieldSchema>
-  required?: string[]
-  /** Message per field shown when that field fails its schema. */
-  messages?: Record<string, string>
+  /**
+   * JSON schema properties of the fields; they may come in the query string or in a form body. The
+   * handler's `fields` type is read from them (see FromSchema), so they are written with literal types.
+   */
+  fields?: P
+  required?: R
+  messages?: FieldMessages
   /** Names of fields missing from the shared list below, for the generic messages ("昵称含有不支持的字符"). */
   labels?: Record<string, string>
   /**
@@ -181,17 +180,17 @@ export interface CompanionCtx<F> extends Ctx<F, UserRow> {
 
 export const NOT_COMPANION = '您还不是体验官'
 
-/** F is the validated fields' type, as the schema in `fields` describes them. */
-export type ApiRoute<F> =
-  | (RouteBase & { auth: 'user'; handler: (ctx: Ctx<F, UserRow>) => unknown })
+/** The handler's fields are of the type the schema in `fields` (with `required`) describes. */
+export type ApiRoute<P extends FieldSchemas, R extends readonly (keyof P & string)[], F = FromSchema<P, R[number]>> =
+  | (RouteBase<P, R> & { auth: 'user'; handler: (ctx: Ctx<F, UserRow>) => unknown })
   // Centre endpoints: a signed-in user who is not an accepted companion is refused before the handler.
-  | (RouteBase & { auth: 'companion'; handler: (ctx: CompanionCtx<F>) => unknown })
-  | (RouteBase & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<F, UserRow | null>) => unknown })
+  | (RouteBase<P, R> & { auth: 'companion'; handler: (ctx: CompanionCtx<F>) => unknown })
+  | (RouteBase<P, R> & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<F, UserRow | null>) => unknown })
 
 declare module 'fastify' {
   // A route's session rule is not kept here: it is the route's own requireUser hook (see addRoute).
   interface FastifyContextConfig {
-    messages?: Record<string, string>
+    messages?: FieldMessages
     labels?: Record<string, string>
   }
   interface FastifyRequest {
@@ -237,7 +236,7 @@ function plainDecimals(fields: Record<string, unknown>, props: Record<string, un
 function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>, names: Record<string, string>): void {
   for (const [name, prop] of Object.entries(props)) {
     const v = fields[name]
-    if (Array.isArray(v)) throw new ApiError(`${labelOf(name, names)}只能提交一个`)
+    if (Array.isArray(v)) throw new Refusal(`${labelOf(name, names)}只能提交一个`)
     // A text field that shows nothing arrives as an empty one, so every route's own emptiness check (and
     // the schema's) answers it with the message of an empty field: a nickname of one zero-width space is
     // no nickname, and a moment of one is no moment. Only text fields: "" would become 0 in a number one.
@@ -255,7 +254,12 @@ export const POST_ONLY = '该接口只接受POST提交'
  * Registers one endpoint for POST (fields in a form body, with any query string fields merged under them)
  * and, with `get`, for GET (fields in the query string), both validated against the same schema.
  */
-export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc: Services, route: ApiRoute<F>): void {
+export function addRoute<const P extends FieldSchemas = Record<never, never>, const R extends readonly (keyof P & string)[] = []>(
+  app: FastifyInstance,
+  svc: Services,
+  route: ApiRoute<P, R>,
+): void {
+  type F = FromSchema<P, R[number]>
   const schema = {
     type: 'object',
     properties: route.fields ?? {},
@@ -280,7 +284,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
     }
     if (route.auth === 'companion') {
       const companion = byUserId(svc.db, ctx.user.id)
-      if (!ctx.user.is_playwith || companion?.status !== 1) throw new ApiError(NOT_COMPANION)
+      if (!ctx.user.is_playwith || companion?.status !== 1) throw new Refusal(NOT_COMPANION)
       return route.handler({ ...ctx, companion })
     }
     return (route.handler as (c: Ctx<F, UserRow | null>) => unknown)(ctx)
@@ -298,7 +302,7 @@ export function addRoute<F = Record<string, unknown>>(app: FastifyInstance, svc:
       preValidation: (req, _reply, done) => {
         try {
           const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
-          if (type !== '' && type !== FORM) throw new ApiError('不支持的请求格式，请以表单提交')
+          if (type !== '' && type !== FORM) throw new Refusal('不支持的请求格式，请以表单提交')
           const query = (req.query ?? {}) as Record<string, unknown>
           const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
           guardFields(query, props, config.labels)
@@ -374,7 +378,7 @@ interface AjvError {
 }
 
 /** Turns the first schema failure into a sentence the user can act on. */
-export function validationMessage(errors: AjvError[], messages: Record<string, string>, names: Record<string, string> = {}): string {
+export function validationMessage(errors: AjvError[], messages: FieldMessages, names: Record<string, string> = {}): string {
   const e = errors[0]
   if (!e) return '参数错误'
   const field =
@@ -382,7 +386,9 @@ export function validationMessage(errors: AjvError[], messages: Record<string, s
   const label = labelOf(field, names)
   // Before the route's own message, which speaks of what the field should hold, not of a stray character.
   if (e.keyword === 'pattern' && isFreeTextPattern(e.params.pattern)) return `${label}含有不支持的字符`
-  if (messages[field]) return messages[field]
+  const own = messages[field]
+  const ownMessage = typeof own === 'string' ? own : own?.[e.keyword]
+  if (ownMessage) return ownMessage
   if (e.keyword === 'required') return `请填写${label}`
   if (e.keyword === 'maxLength' || e.keyword === 'maxItems') return `${label}过长`
   if (e.keyword === 'minLength') return `请填写${label}`

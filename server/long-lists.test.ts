@@ -7,7 +7,7 @@ import * as orders from './repos/orders.ts'
 import { scoreLog } from './repos/recharge.ts'
 import { byUserId } from './repos/playwith.ts'
 import * as withdraw from './repos/withdraw.ts'
-import { dayStart, formatMinute } from './time.ts'
+import { dayStart, formatMinute } from './lib/time.ts'
 import { companion, startService, type TestService } from './test/helpers.ts'
 
 const CUSTOMER = '13812345678'

@@ -12,7 +12,7 @@ import * as withdraw from './repos/withdraw.ts'
 import { loadCodeKey, recoverLatest } from './repos/sms.ts'
 import { byMobile } from './repos/users.ts'
 import { loadSettings, type Settings } from './settings.ts'
-import { formatMinute } from './time.ts'
+import { formatMinute } from './lib/time.ts'
 
 export class OperatorError extends Error {}
 

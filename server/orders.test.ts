@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import * as orders from './repos/orders.ts'
 import { companion, PNG, scoreOf, startService, upload, type TestService, bookable, bookableUnix } from './test/helpers.ts'
-import { formatMinute, parseMinute } from './time.ts'
+import { formatMinute, parseMinute } from './lib/time.ts'
 import { BOOKABLE_DAYS } from './routes/order.ts'
 import { hourColumns } from '../src/components/date-time.ts'
 

@@ -191,7 +191,7 @@ describe('freeText, the schema of typed texts', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'tavoly-free-text-'))
     const app = await buildApp({ dataDir })
     const db = openDb(dataDir)
-    addRoute<{ nickname?: string; bio?: string }>(app, { db, settings: { ...defaultSettings, dataDir } }, {
+    addRoute(app, { db, settings: { ...defaultSettings, dataDir } }, {
       path: 'test/echo',
       fields: { nickname: freeText(10), bio: freeText(50, { multiline: true }) },
       labels: { nickname: '昵称', bio: '简介' },

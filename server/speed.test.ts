@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
-import { atLeastMinBytes, COMPRESS_MIN_BYTES, pickEncoding } from './compress.ts'
+import { atLeastMinBytes, COMPRESS_MIN_BYTES, pickEncoding } from './lib/compress.ts'
 import { openDb } from './db.ts'
 import { loadSettings } from './settings.ts'
 

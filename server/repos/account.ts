@@ -1,12 +1,10 @@
 import { now, type DB } from '../db.ts'
-import { formatMinute } from '../time.ts'
+import { formatMinute } from '../lib/time.ts'
 import { ownImages, storedPath } from './uploads.ts'
 import { DEFAULT_AVATAR, type UserRow } from './users.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
-
-export class AccountRefused extends Refusal {}
 
 /**
  * Nickname and avatar. The avatar is kept when the client sends none or sends back the one it was shown
@@ -22,7 +20,7 @@ export function setProfile(db: DB, user: UserRow, nickname: string, avatar: stri
 }
 
 export function addFeedback(db: DB, userId: number, info: string, images: string[], mobile: string): number {
-  if (images.length > 6) throw new AccountRefused('图片最多6张')
+  if (images.length > 6) throw new Refusal('图片最多6张')
   const paths = ownImages(db, userId, images)
   return Number(
     db

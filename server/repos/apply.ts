@@ -1,12 +1,9 @@
 import { now, tx, type DB } from '../db.ts'
-import { formatDate, isCalendarDay } from '../time.ts'
+import { formatDate, isCalendarDay } from '../lib/time.ts'
 import { capacityTags } from './catalog.ts'
 import { byUserId } from './playwith.ts'
 import { ownUpload } from './uploads.ts'
 import { Refusal } from '../refusal.ts'
-
-/** A refused application or review step; the message is for the user (or the operator). */
-export class ApplyRefused extends Refusal {}
 
 export function characterTags(db: DB) {
   return db.prepare('SELECT id, name FROM character_tag ORDER BY weigh DESC, id').all() as { id: number; name: string }[]
@@ -47,8 +44,8 @@ export function replaceMediaAndTags(db: DB, playwithId: number, images: string[]
  */
 export function mayApply(db: DB, userId: number, isPlaywith: number) {
   const current = byUserId(db, userId)
-  if (isPlaywith || current?.status === 1) throw new ApplyRefused('您已经是体验官')
-  if (current?.status === 0) throw new ApplyRefused('您的申请正在审核中')
+  if (isPlaywith || current?.status === 1) throw new Refusal('您已经是体验官')
+  if (current?.status === 0) throw new Refusal('您的申请正在审核中')
   return current
 }
 
@@ -64,12 +61,12 @@ export function submit(db: DB, userId: number, a: Application): number {
     const video = ownUpload(db, userId, a.video_file, 'video', '审核视频地址不正确，请重新上传')
     const cover = ownUpload(db, userId, a.cover_image, 'image', '封面照片地址不正确，请重新上传')
     const images = a.info_images.map((u) => ownUpload(db, userId, u, 'image', '详情照片地址不正确，请重新上传'))
-    if (!db.prepare('SELECT 1 FROM city WHERE id = ?').get(a.city_id)) throw new ApplyRefused('请选择入驻城市')
+    if (!db.prepare('SELECT 1 FROM city WHERE id = ?').get(a.city_id)) throw new Refusal('请选择入驻城市')
     const tag = db.prepare('SELECT name FROM character_tag WHERE id = ?').pluck().get(a.tags_id) as string | undefined
-    if (tag === undefined) throw new ApplyRefused('请选择性格标签')
+    if (tag === undefined) throw new Refusal('请选择性格标签')
     const caps = [...new Set(a.capacity_ids)]
-    if (caps.length === 0 || capacityTags(db, caps).length !== caps.length) throw new ApplyRefused('请选择能力标签')
-    if (!isCalendarDay(a.birthday) || a.birthday >= formatDate(now()) || a.birthday < '1900-01-01') throw new ApplyRefused('请选择正确的生日')
+    if (caps.length === 0 || capacityTags(db, caps).length !== caps.length) throw new Refusal('请选择能力标签')
+    if (!isCalendarDay(a.birthday) || a.birthday >= formatDate(now()) || a.birthday < '1900-01-01') throw new Refusal('请选择正确的生日')
 
     const t = now()
     const grade = db.prepare("SELECT id FROM grade WHERE name = '新人'").pluck().get() as number | undefined
@@ -136,8 +133,8 @@ function underReview(db: DB, playwithId: number) {
   const p = db.prepare('SELECT p.* FROM playwith p JOIN playwith_apply a ON a.playwith_id = p.id WHERE p.id = ?').get(playwithId) as
     | { id: number; user_id: number; status: number }
     | undefined
-  if (!p) throw new ApplyRefused(`申请 ${playwithId} 不存在`)
-  if (p.status !== 0) throw new ApplyRefused(`申请 ${playwithId} 不在审核中（${p.status === 1 ? '已通过' : '已拒绝'}）`)
+  if (!p) throw new Refusal(`申请 ${playwithId} 不存在`)
+  if (p.status !== 0) throw new Refusal(`申请 ${playwithId} 不在审核中（${p.status === 1 ? '已通过' : '已拒绝'}）`)
   return p
 }
 

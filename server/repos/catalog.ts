@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts'
 import { districts, type District } from '../data/districts.ts'
-import { distanceKm } from '../geo.ts'
+import { distanceKm } from '../lib/geo.ts'
 
 type Media = (p: string) => string
 

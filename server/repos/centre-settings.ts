@@ -1,5 +1,6 @@
 import { tx, type DB } from '../db.ts'
-import { ApplyRefused, replaceMediaAndTags } from './apply.ts'
+import { Refusal } from '../refusal.ts'
+import { replaceMediaAndTags } from './apply.ts'
 import { capacityTags } from './catalog.ts'
 import type { PlaywithRow } from './playwith.ts'
 import { ownUpload, storedPath } from './uploads.ts'
@@ -46,7 +47,7 @@ export function save(db: DB, p: PlaywithRow, f: SettingsFields): void {
     const cover = picture(f.cover_image, '封面照片地址不正确，请重新上传')
     const images = f.info_images.map((u) => picture(u, '详情照片地址不正确，请重新上传'))
     const caps = [...new Set(f.capacity_ids)]
-    if (caps.length === 0 || capacityTags(db, caps).length !== caps.length) throw new ApplyRefused('请选择能力标签')
+    if (caps.length === 0 || capacityTags(db, caps).length !== caps.length) throw new Refusal('请选择能力标签')
     db.prepare('UPDATE playwith SET unit_price = ?, take_status = ?, cover_image = ?, lat = ?, lng = ? WHERE id = ?').run(
       f.unit_price,
       f.take_status,

@@ -1,7 +1,7 @@
 // The companion's own orders: the day's figures, the order list, and the start and end of a service.
 import type { DB } from '../db.ts'
-import { pageOf, stampOf } from '../page-marks.ts'
-import { dayStart } from '../time.ts'
+import { pageOf, stampOf } from '../lib/page-marks.ts'
+import { dayStart } from '../lib/time.ts'
 import * as orders from './orders.ts'
 import { OrderRefused, STATUS, type OrderRow } from './orders.ts'
 import type { PlaywithRow } from './playwith.ts'

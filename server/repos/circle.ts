@@ -1,5 +1,5 @@
 import { now, tx, type DB } from '../db.ts'
-import { formatMinute } from '../time.ts'
+import { formatMinute } from '../lib/time.ts'
 import { ownImages } from './uploads.ts'
 import { Refusal } from '../refusal.ts'
 
@@ -21,8 +21,6 @@ interface ListRow extends CircleRow {
   nickname: string | null
   cover_image: string | null
 }
-
-export class CircleRefused extends Refusal {}
 
 /** Longest moment text, in characters. */
 export const MAX_CONTENT = 100
@@ -79,9 +77,9 @@ export interface NewMoment {
 /** A companion's new moment; pictures must be the author's own stored uploads. */
 export function publish(db: DB, userId: number, m: NewMoment): number {
   const content = m.content.trim()
-  if ([...content].length > MAX_CONTENT) throw new CircleRefused(`动态内容最多${MAX_CONTENT}个字`)
-  if (m.images.length > MAX_IMAGES) throw new CircleRefused(`图片最多${MAX_IMAGES}张`)
-  if (!content && m.images.length === 0) throw new CircleRefused('请填写动态内容或上传图片')
+  if ([...content].length > MAX_CONTENT) throw new Refusal(`动态内容最多${MAX_CONTENT}个字`)
+  if (m.images.length > MAX_IMAGES) throw new Refusal(`图片最多${MAX_IMAGES}张`)
+  if (!content && m.images.length === 0) throw new Refusal('请填写动态内容或上传图片')
   return tx(db, () => {
     const paths = ownImages(db, userId, m.images)
     return Number(
@@ -95,5 +93,5 @@ export function publish(db: DB, userId: number, m: NewMoment): number {
 /** Deletes one of the user's own moments; someone else's, or one already gone, is refused alike. */
 export function remove(db: DB, userId: number, id: number): void {
   const res = db.prepare('DELETE FROM circle WHERE id = ? AND user_id = ?').run(id, userId)
-  if (res.changes !== 1) throw new CircleRefused('动态不存在或已删除')
+  if (res.changes !== 1) throw new Refusal('动态不存在或已删除')
 }

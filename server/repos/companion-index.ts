@@ -9,8 +9,8 @@
 // after a restart (kill -9 included) the index starts empty and is read again, so it can never disagree
 // with the table for longer than that check time.
 import type { DB } from '../db.ts'
-import { distanceKm } from '../geo.ts'
-import { FOREIGN_CHECK_MS } from '../read-cache.ts'
+import { distanceKm } from '../lib/geo.ts'
+import { FOREIGN_CHECK_MS } from '../lib/read-cache.ts'
 
 /** A companion's place in a list: distance in km (Infinity without a position) and id, the tie-break. */
 export interface Ranked {

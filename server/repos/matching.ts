@@ -3,11 +3,11 @@
 // choice), 3 chosen and paid (from there on like a booking). Grabs (order_rob): 0 live, 1 chosen,
 // 2 withdrawn, 3 closed when another companion was chosen.
 import { now, tx, type DB } from '../db.ts'
-import { pageOf, stampOf } from '../page-marks.ts'
+import { pageOf, stampOf } from '../lib/page-marks.ts'
 import { debit } from './ledger.ts'
 import { byId, OrderRefused, records, STATUS, type OrderRow } from './orders.ts'
 import { activeById, type PlaywithRow } from './playwith.ts'
-import { formatMinute } from '../time.ts'
+import { formatMinute } from '../lib/time.ts'
 
 type Media = (p: string) => string
 

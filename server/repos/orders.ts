@@ -1,10 +1,10 @@
 import { now, tx, type DB } from '../db.ts'
-import { formatMinute, formatDay } from '../time.ts'
+import { formatMinute, formatDay } from '../lib/time.ts'
 import { capacityTags, isHourOption } from './catalog.ts'
 import { debit, diamondsToFen, move, platformRow } from './ledger.ts'
 import { activeById } from './playwith.ts'
 import { ownImages } from './uploads.ts'
-import { pageOf, stampOf } from '../page-marks.ts'
+import { pageOf, stampOf } from '../lib/page-marks.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string

@@ -1,5 +1,5 @@
 import { tx, type DB } from '../db.ts'
-import { distanceKm, roundKm } from '../geo.ts'
+import { distanceKm, roundKm } from '../lib/geo.ts'
 import { firstOfList, onlineWithin, type ListOrder } from './companion-index.ts'
 import { debit, diamondsToFen, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
@@ -222,8 +222,6 @@ export function detail(db: DB, id: number, viewerId: number | null, lat: number,
   }
 }
 
-export class TipRefused extends Refusal {}
-
 /**
  * A tip: the customer's diamonds leave their balance and arrive as income (yuan, at diamondToYuan) of the
  * companion's account, in one transaction with a ledger row on each side.
@@ -231,8 +229,8 @@ export class TipRefused extends Refusal {}
 export function giveAward(db: DB, fromUserId: number, playwithId: number, amount: number, diamondToYuan: number) {
   return tx(db, () => {
     const p = activeById(db, playwithId)
-    if (!p) throw new TipRefused('体验官不存在')
-    if (p.user_id === fromUserId) throw new TipRefused('不能给自己打赏')
+    if (!p) throw new Refusal('体验官不存在')
+    if (p.user_id === fromUserId) throw new Refusal('不能给自己打赏')
     const ref = { kind: 'give', memo: `打赏体验官 ${p.nickname}`, otherUserId: p.user_id }
     const score = debit(db, fromUserId, 'score', amount, ref, '钻石余额不足，请先充值')
     move(db, p.user_id, 'money', diamondsToFen(amount, diamondToYuan), {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { now, tx, type DB } from '../db.ts'
-import { formatMinute } from '../time.ts'
+import { formatMinute } from '../lib/time.ts'
 import { move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
 

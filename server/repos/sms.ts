@@ -3,7 +3,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { now, tx, type DB } from '../db.ts'
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/
+/** A mainland mobile number, as a pattern to build on (a schema's, with spaces around it). */
+export const MOBILE_DIGITS = '1[3-9]\\d{9}'
+export const MOBILE_RE = new RegExp(`^${MOBILE_DIGITS}$`)
 
 /**
  * Key for hashing SMS codes. Kept in a file of its own in the data directory (not in the database), so a

@@ -2,7 +2,7 @@ import { readdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { now, type DB } from '../db.ts'
 import { Refusal } from '../refusal.ts'
-import { dayStart } from '../time.ts'
+import { dayStart } from '../lib/time.ts'
 
 export interface Sniffed {
   kind: 'image' | 'video'

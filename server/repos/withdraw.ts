@@ -1,9 +1,7 @@
 import { now, tx, type DB } from '../db.ts'
-import { dayStartOf, formatMinute } from '../time.ts'
+import { dayStartOf, formatMinute } from '../lib/time.ts'
 import { debit, move } from './ledger.ts'
 import { Refusal } from '../refusal.ts'
-
-export class WithdrawRefused extends Refusal {}
 
 /** "12.5" yuan → 1250 fen, read from the text itself so no float rounding can creep in; null if malformed. */
 export function yuanToFen(text: string): number | null {
@@ -36,7 +34,7 @@ export function requestWithdraw(db: DB, userId: number, f: WithdrawFields): numb
     const repeat = db
       .prepare('SELECT 1 FROM withdraw WHERE user_id = ? AND amount_cents = ? AND bank_id = ? AND status = 0 AND createtime > ?')
       .get(userId, f.amount_cents, f.bank_id, t - REPEAT_WINDOW_S)
-    if (repeat) throw new WithdrawRefused('提现申请已提交，请勿重复提交')
+    if (repeat) throw new Refusal('提现申请已提交，请勿重复提交')
     const id = Number(
       db
         .prepare('INSERT INTO withdraw (user_id, amount_cents, bank, bank_id, name, tel, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)')
@@ -73,8 +71,8 @@ export function list(db: DB, limit = 50): WithdrawLine[] {
 
 function pending(db: DB, id: number): WithdrawLine {
   const w = db.prepare('SELECT * FROM withdraw WHERE id = ?').get(id) as WithdrawLine | undefined
-  if (!w) throw new WithdrawRefused(`提现 ${id} 不存在`)
-  if (w.status !== 0) throw new WithdrawRefused(`提现 ${id} 已处理（${WITHDRAW_STATUS[w.status]}）`)
+  if (!w) throw new Refusal(`提现 ${id} 不存在`)
+  if (w.status !== 0) throw new Refusal(`提现 ${id} 已处理（${WITHDRAW_STATUS[w.status]}）`)
   return w
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, freeText, ok, type Services, splitList } from '../http.ts'
+import { addRoute, freeText, ok, type Services, splitList } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as account from '../repos/account.ts'
 import { scoreLog } from '../repos/recharge.ts'
 
@@ -7,7 +8,7 @@ import { scoreLog } from '../repos/recharge.ts'
 const SCORE_LOG_ROWS = 500
 
 export function accountRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<{ nickname?: string; avatar?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'user/profile',
     auth: 'user',
     fields: { nickname: freeText(15), avatar: { type: 'string', maxLength: 300 } },
@@ -15,7 +16,7 @@ export function accountRoutes(app: FastifyInstance, svc: Services) {
     labels: { nickname: '昵称' },
     handler: ({ fields, db, user }) => {
       const nickname = (fields.nickname ?? '').trim()
-      if (!nickname) throw new ApiError('请填写昵称')
+      if (!nickname) throw new Refusal('请填写昵称')
       account.setProfile(db, user, nickname, fields.avatar ?? '')
       return ok(null, '修改成功')
     },
@@ -33,7 +34,7 @@ export function accountRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ db, user, media }) => ok(account.favourites(db, user.id, media)),
   })
 
-  addRoute<{ info?: string; info_images?: string; mobile?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'user/feedback',
     auth: 'user',
     fields: {
@@ -45,7 +46,7 @@ export function accountRoutes(app: FastifyInstance, svc: Services) {
     labels: { info: '反馈内容', mobile: '联系方式' },
     handler: ({ fields, db, user }) => {
       const info = (fields.info ?? '').trim()
-      if (!info) throw new ApiError('请输入您的反馈内容')
+      if (!info) throw new Refusal('请输入您的反馈内容')
       account.addFeedback(db, user.id, info, splitList(fields.info_images), (fields.mobile ?? '').trim())
       return ok(null, '反馈成功')
     },

@@ -1,54 +1,38 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
+import { addRoute, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as apply from '../repos/apply.ts'
-import { MOBILE_RE } from '../repos/sms.ts'
+import { MOBILE_DIGITS } from '../repos/sms.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
 export const MAX_UNIT_PRICE = 99999
-export const unitPriceField = { type: 'integer', minimum: 1, maximum: MAX_UNIT_PRICE }
+export const unitPriceField = { type: 'integer', minimum: 1, maximum: MAX_UNIT_PRICE } as const
 export const UNIT_PRICE_MSG = `小时单价需为1到${MAX_UNIT_PRICE}之间的整数`
 
-interface SubFields {
-  video_file: string
-  nickname: string
-  mobile: string
-  gender: number
-  city_id: number
-  birthday: string
-  height: string
-  weight: string
-  tags_ids: number
-  introductory: string
-  cover_image: string
-  info_images: string
-  unit_price: number
-  capacity_ids: string
-  longitude: number
-  latitude: number
-}
-
 // Texts default to empty, so a missing one gets the same message as an empty one (checked in the handler).
-const text = (max: number) => ({ type: 'string', maxLength: max, default: '' })
+const text = (max: number) => ({ type: 'string', maxLength: max, default: '' }) as const
 // Typed texts: no control or bidi characters, and a line break only where the form has a text area.
-const typed = (max: number, multiline = false) => ({ ...freeText(max, { multiline }), default: '' })
+const typed = (max: number, multiline = false) => ({ ...freeText(max, { multiline }), default: '' }) as const
 const id = idField
 
 function measure(raw: string, min: number, max: number, msg: string): string {
   const v = raw.trim()
-  if (!/^\d{1,3}(\.\d)?$/.test(v) || Number(v) < min || Number(v) > max) throw new ApiError(msg)
+  if (!/^\d{1,3}(\.\d)?$/.test(v) || Number(v) < min || Number(v) > max) throw new Refusal(msg)
   return v
 }
 
 export function applyRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, { path: 'index/getTags', handler: ({ db }) => ok(apply.characterTags(db)) })
 
-  addRoute<SubFields>(app, svc, {
+  addRoute(app, svc, {
     path: 'playwith/sub',
     auth: 'user',
     fields: {
       video_file: text(300),
       nickname: typed(15),
-      mobile: text(15),
+      // The contact staff call back on: a mainland mobile number, as the login number is. Empty passes
+      // here, so the handler asks for a missing one in the form's order.
+      mobile: { ...text(15), pattern: `^\\s*(?:${MOBILE_DIGITS})?\\s*$` },
       gender: { type: 'integer', enum: [0, 1] },
       city_id: id,
       birthday: text(10),
@@ -100,12 +84,10 @@ export function applyRoutes(app: FastifyInstance, svc: Services) {
         [images.length === 0, '请上传本人照片'],
       ]
       const first = missing.find(([empty]) => empty)
-      if (first) throw new ApiError(first[1])
-      // The contact staff call back on: a mainland mobile number, as the login number is.
-      if (!MOBILE_RE.test(mobile)) throw new ApiError('请填写正确的手机号')
-      if (images.length > 6) throw new ApiError('详情照片最多6张')
+      if (first) throw new Refusal(first[1])
+      if (images.length > 6) throw new Refusal('详情照片最多6张')
       const caps = idList(f.capacity_ids)
-      if (!caps || caps.length === 0) throw new ApiError('请选择能力标签')
+      if (!caps || caps.length === 0) throw new Refusal('请选择能力标签')
       apply.submit(db, user.id, {
         video_file: f.video_file,
         nickname,

@@ -1,18 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, idList, ok, type Services, splitList } from '../http.ts'
+import { addRoute, idList, ok, type Services, splitList } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as settings from '../repos/centre-settings.ts'
 import { UNIT_PRICE_MSG, unitPriceField } from './apply.ts'
 import { lat, lng, positionMessages } from './index.ts'
-
-interface SaveFields {
-  unit_price: number
-  take_status: number
-  capacity_ids: string
-  cover_image: string
-  info_images: string
-  longitude: number
-  latitude: number
-}
 
 export function centreSettingsRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, {
@@ -21,7 +12,7 @@ export function centreSettingsRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ db, companion, media }) => ok(settings.info(db, companion, media)),
   })
 
-  addRoute<SaveFields>(app, svc, {
+  addRoute(app, svc, {
     path: 'playwith_centre/saveData',
     auth: 'companion',
     fields: {
@@ -45,11 +36,11 @@ export function centreSettingsRoutes(app: FastifyInstance, svc: Services) {
     },
     handler: ({ fields: f, db, companion }) => {
       const caps = idList(f.capacity_ids)
-      if (!caps || caps.length === 0) throw new ApiError('请选择能力标签')
-      if (!f.cover_image.trim()) throw new ApiError('请上传用于封面照片')
+      if (!caps || caps.length === 0) throw new Refusal('请选择能力标签')
+      if (!f.cover_image.trim()) throw new Refusal('请上传用于封面照片')
       const images = splitList(f.info_images)
-      if (images.length === 0) throw new ApiError('请上传本人照片')
-      if (images.length > 6) throw new ApiError('详情照片最多6张')
+      if (images.length === 0) throw new Refusal('请上传本人照片')
+      if (images.length > 6) throw new Refusal('详情照片最多6张')
       settings.save(db, companion, {
         unit_price: f.unit_price,
         take_status: f.take_status,

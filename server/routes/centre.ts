@@ -8,7 +8,7 @@ const id = idField
 const paging = {
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
   limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-}
+} as const
 
 // The companion centre. Every endpoint is for accepted companions only (auth 'companion'); the client
 // writes the module both as Playwith_Centre and playwith_centre, which the case-blind router takes alike.
@@ -19,7 +19,7 @@ export function centreRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ db, companion }) => ok(centre.dayInfo(db, companion, now())),
   })
 
-  addRoute<{ page: number; limit: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith_Centre/getOrderList',
     auth: 'companion',
     fields: paging,
@@ -32,7 +32,7 @@ export function centreRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ db, companion }) => ok(matching.myAwait(db, companion)),
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith_Centre/receiving',
     auth: 'companion',
     fields: { id },
@@ -44,7 +44,7 @@ export function centreRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith_Centre/cancelReceiving',
     auth: 'companion',
     fields: { id },
@@ -56,14 +56,14 @@ export function centreRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ type: number; page: number; limit: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith_Centre/getMyOrder',
     auth: 'companion',
     fields: { type: { type: 'integer', enum: [999, 2, 3, 4, 5, 6, 7, 8], default: 999 }, ...paging },
     handler: ({ db, companion, fields, media }) => ok(centre.myOrders(db, companion, fields.type, fields.page, fields.limit, media)),
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith_Centre/startOrder',
     auth: 'companion',
     fields: { id },
@@ -75,7 +75,7 @@ export function centreRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith_Centre/endOrder',
     auth: 'companion',
     fields: { id },

@@ -9,7 +9,7 @@ const id = idField
 export const FEED_SIZE = 50
 
 export function circleRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<{ is_my?: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Circle/getList',
     // The feed is open to visitors; one's own moments need the session.
     auth: 'optional',
@@ -25,7 +25,7 @@ export function circleRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ content?: string; info_images?: string; address?: string; longitude?: number; latitude?: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Circle/sub',
     auth: 'companion',
     fields: {
@@ -56,7 +56,7 @@ export function circleRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Circle/delete',
     auth: 'user',
     fields: { id },

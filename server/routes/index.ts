@@ -3,8 +3,8 @@ import { addRoute, ok, type Services } from '../http.ts'
 import * as catalog from '../repos/catalog.ts'
 import * as playwith from '../repos/playwith.ts'
 
-export const lat = { type: 'number', minimum: -90, maximum: 90 }
-export const lng = { type: 'number', minimum: -180, maximum: 180 }
+export const lat = { type: 'number', minimum: -90, maximum: 90 } as const
+export const lng = { type: 'number', minimum: -180, maximum: 180 } as const
 export const positionMessages = {
   lat: '位置信息不正确',
   lng: '位置信息不正确',
@@ -13,7 +13,7 @@ export const positionMessages = {
 }
 
 export function indexRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<{ lng: number; lat: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'index/parsePosition',
     // Start-up asks this with the request layer's default method.
     get: true,
@@ -26,7 +26,7 @@ export function indexRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ name?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'index/getConfig',
     fields: { name: { type: 'string', maxLength: 64 } },
     handler: ({ fields, db }) => ok(catalog.config(db, fields.name ?? '')),
@@ -38,7 +38,7 @@ export function indexRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, { path: 'index/getGiveList', handler: ({ db }) => ok(catalog.givePackages(db)) })
   addRoute(app, svc, { path: 'index/getCapacity', handler: ({ db }) => ok(catalog.capacityGroups(db)) })
 
-  addRoute<{ latitude: number; longitude: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'index/nearbyNum',
     fields: { latitude: lat, longitude: lng },
     required: ['latitude', 'longitude'],
@@ -47,7 +47,7 @@ export function indexRoutes(app: FastifyInstance, svc: Services) {
   })
 
   addRoute(app, svc, { path: 'mch/getCate', handler: ({ db }) => ok(catalog.mchCates(db)) })
-  addRoute<{ cate_id?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'mch/getList',
     // An empty or odd category id (no categories loaded yet) lists nothing rather than failing.
     fields: { cate_id: { type: 'string', maxLength: 20 } },

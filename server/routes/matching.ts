@@ -12,7 +12,7 @@ export function matchingRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ db, user, media }) => ok(matching.customerOrders(db, user.id, media)),
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/getOrderRob',
     auth: 'user',
     fields: { id },
@@ -21,7 +21,7 @@ export function matchingRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ db, user, fields, media }) => ok(matching.grabbers(db, user.id, fields.id, media)),
   })
 
-  addRoute<{ order_id: number; playwith_id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/matchingAffirm',
     auth: 'user',
     fields: { order_id: id, playwith_id: id },

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from '../db.ts'
-import { addRoute, ApiError, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
+import { addRoute, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as orders from '../repos/orders.ts'
-import { dayStart, parseMinute } from '../time.ts'
+import type { FromSchema } from '../lib/from-schema.ts'
+import { dayStart, parseMinute } from '../lib/time.ts'
 
 const id = idField
 const placeFields = {
@@ -11,15 +13,10 @@ const placeFields = {
   area_name: freeText(50),
   // The district code the service itself answered for the device's position.
   area_code: { type: 'string', pattern: '^\\d{6}$' },
-}
+} as const
 const placeMessages = { play_date: '请选择预约的时间', hour: '请选择正确的游玩时长', area_code: '地区编码不正确' }
 
-interface PlaceBody {
-  play_date: string
-  hour: number
-  area_name?: string
-  area_code?: string
-}
+type PlaceBody = FromSchema<typeof placeFields, 'play_date' | 'hour'>
 
 /**
  * Days the app's date-time picker offers for a booking, from the day of the first bookable hour on (the
@@ -44,17 +41,17 @@ export const TOO_LATE = '预约时间超出可选范围，请重新选择'
 /** The place fields of an order; the time must be the picker's text of a moment still to come. */
 function place(f: PlaceBody) {
   const playDate = f.play_date.trim()
-  if (!playDate) throw new ApiError('请选择预约的时间')
+  if (!playDate) throw new Refusal('请选择预约的时间')
   const at = parseMinute(playDate)
-  if (at === null) throw new ApiError('预约时间格式不正确，请重新选择')
+  if (at === null) throw new Refusal('预约时间格式不正确，请重新选择')
   const t = now()
-  if (at <= t) throw new ApiError('预约时间已过，请重新选择')
-  if (at > latestBookable(t)) throw new ApiError(TOO_LATE)
+  if (at <= t) throw new Refusal('预约时间已过，请重新选择')
+  if (at > latestBookable(t)) throw new Refusal(TOO_LATE)
   return { play_date: playDate, hour: f.hour, area_name: (f.area_name ?? '').trim(), area_code: f.area_code ?? '' }
 }
 
 export function orderRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<PlaceBody>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/indexSub',
     auth: 'user',
     fields: placeFields,
@@ -67,7 +64,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<PlaceBody & { playwith_id: number; capacity_ids?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/sub',
     auth: 'user',
     fields: { ...placeFields, playwith_id: id, capacity_ids: { type: 'string', maxLength: 500 } },
@@ -76,13 +73,13 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ fields, db, user }) => {
       const f = place(fields)
       const capacityIds = idList(fields.capacity_ids)
-      if (!capacityIds) throw new ApiError('游玩项目不存在')
+      if (!capacityIds) throw new Refusal('游玩项目不存在')
       const order = orders.placeBooking(db, user.id, fields.playwith_id, capacityIds, f)
       return ok({ id: order.id, order_no: order.order_no, pay_amount: order.pay_amount }, '预约成功')
     },
   })
 
-  addRoute<{ type: number; page: number; limit: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/getList',
     auth: 'user',
     fields: {
@@ -93,7 +90,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     handler: ({ fields, db, user, media }) => ok(orders.listForCustomer(db, user.id, fields.type, fields.page, fields.limit, media)),
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/getInfo',
     auth: 'user',
     fields: { id },
@@ -101,12 +98,12 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     messages: { id: '订单不存在' },
     handler: ({ fields, db, user, media }) => {
       const o = orders.forViewer(db, fields.id, user.id)
-      if (!o) throw new ApiError('订单不存在')
+      if (!o) throw new Refusal('订单不存在')
       return ok(orders.record(db, o, media))
     },
   })
 
-  addRoute<{ id: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/cancel',
     auth: 'user',
     fields: { id },
@@ -118,7 +115,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number; link_tel?: string; link_images?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/orderLink',
     auth: 'user',
     fields: { id, link_tel: freeText(30), link_images: { type: 'string', maxLength: 300 } },
@@ -130,7 +127,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number; info?: string; info_images?: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'order/evaluate',
     auth: 'user',
     fields: { id, info: freeText(100, { multiline: true }), info_images: { type: 'string', maxLength: 2000 } },

@@ -7,7 +7,7 @@ import * as recharge from '../repos/recharge.ts'
 import { PAYEE } from './recharge.ts'
 
 const TRADE_NO = /^R[0-9a-f]{32}$/
-const tradeField = { type: 'string', pattern: TRADE_NO.source }
+const tradeField = { type: 'string', pattern: TRADE_NO.source } as const
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -126,7 +126,7 @@ export function paySandboxRoutes(app: FastifyInstance, svc: Services) {
   checkout('wxpay', (q) => String(q.prepay_id ?? ''))
   checkout('alipay', alipayTrade)
 
-  addRoute<{ trade_no: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'pay/sandbox/settle',
     auth: 'user',
     fields: { trade_no: tradeField },
@@ -138,7 +138,7 @@ export function paySandboxRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ trade_no: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'pay/sandbox/cancel',
     auth: 'user',
     fields: { trade_no: tradeField },

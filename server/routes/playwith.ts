@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, idField, ok, okJson, type Services } from '../http.ts'
+import { addRoute, idField, ok, okJson, type Services } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import { mayApply } from '../repos/apply.ts'
 import { setCollect } from '../repos/collect.ts'
 import * as catalog from '../repos/catalog.ts'
@@ -9,7 +10,7 @@ import { lat, lng, positionMessages } from './index.ts'
 const id = idField
 
 export function playwithRoutes(app: FastifyInstance, svc: Services) {
-  addRoute<{ latitude: number; longitude: number; city_id?: string; areacode?: string; page?: number; pageSize?: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith/getList',
     // city_id and areacode are taken as text so that an empty value (no cities loaded) lists nothing
     // instead of failing.
@@ -38,7 +39,7 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ id: number; latitude: number; longitude: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith/getInfo',
     auth: 'optional',
     fields: { id, latitude: lat, longitude: lng },
@@ -46,12 +47,12 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     messages: { ...positionMessages, id: '体验官不存在' },
     handler: ({ fields, db, user, media }) => {
       const info = playwith.detail(db, fields.id, user?.id ?? null, fields.latitude, fields.longitude, media)
-      if (!info) throw new ApiError('体验官不存在')
+      if (!info) throw new Refusal('体验官不存在')
       return ok(info)
     },
   })
 
-  addRoute<{ id: number; amount: number }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Playwith/giveAward',
     auth: 'user',
     fields: { id, amount: { type: 'integer', minimum: 1, maximum: 100_000_000 } },
@@ -72,14 +73,14 @@ export function playwithRoutes(app: FastifyInstance, svc: Services) {
     },
   })
 
-  addRoute<{ playwith_id: number; type: 1 | 2 }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Collect/sub',
     auth: 'user',
     fields: { playwith_id: id, type: { type: 'integer', enum: [1, 2] } },
     required: ['playwith_id', 'type'],
     messages: { playwith_id: '体验官不存在', type: '操作类型不正确' },
     handler: ({ fields, db, user }) => {
-      if (!playwith.activeById(db, fields.playwith_id)) throw new ApiError('体验官不存在')
+      if (!playwith.activeById(db, fields.playwith_id)) throw new Refusal('体验官不存在')
       const state = setCollect(db, user.id, fields.playwith_id, fields.type === 1)
       return ok(state, state ? '收藏成功' : '已取消收藏')
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { addRoute, ApiError, idField, ok, type Services } from '../http.ts'
+import { addRoute, idField, ok, type Services } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as recharge from '../repos/recharge.ts'
 
 export const PAYEE = 'Tavoly'
@@ -49,7 +50,7 @@ export function orderInfo(r: recharge.RechargeRow): unknown {
 export function rechargeRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, { path: 'recharge/getCombo', handler: ({ db }) => ok(recharge.combos(db)) })
 
-  addRoute<{ id: number; pay_type: 1 | 2 }>(app, svc, {
+  addRoute(app, svc, {
     path: 'Recharge/place',
     auth: 'user',
     fields: { id: idField, pay_type: { type: 'integer', enum: [1, 2] } },
@@ -57,7 +58,7 @@ export function rechargeRoutes(app: FastifyInstance, svc: Services) {
     messages: { id: '充值套餐不存在', pay_type: '请选择支付方式' },
     handler: ({ fields, db, user, settings }) => {
       // Without a provider a placed trade could never be paid.
-      if (!settings.paySandbox) throw new ApiError('暂未开通在线支付')
+      if (!settings.paySandbox) throw new Refusal('暂未开通在线支付')
       const r = recharge.place(db, user.id, fields.id, fields.pay_type, settings.rechargeTtlS)
       return ok(orderInfo(r), '下单成功')
     },

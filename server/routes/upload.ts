@@ -4,9 +4,10 @@ import { mkdirSync, renameSync } from 'node:fs'
 import { open, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { now, tx } from '../db.ts'
-import { ApiError, mediaUrl, ok, requireUser, retryBusy, type Services } from '../http.ts'
+import { mediaUrl, ok, requireUser, retryBusy, type Services } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as uploads from '../repos/uploads.ts'
-import { formatDay } from '../time.ts'
+import { formatDay } from '../lib/time.ts'
 
 const mib = (n: number) => `${Math.floor((n / 1024 / 1024) * 10) / 10}MB`
 
@@ -33,14 +34,14 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
       if (!cutShort(e)) throw e
       // Not a fault of the service: one line, no stack, and the sender is told to send again.
       req.log.warn({ reason: (e as Error).message }, 'upload cut short')
-      throw new ApiError(CUT_SHORT)
+      throw new Refusal(CUT_SHORT)
     }
   }
   const receive = async (req: import('fastify').FastifyRequest, userId: number) => {
     // Judged before a byte is read; judged again as the record is written, for uploads sent side by side.
-    if (uploads.countToday(svc.db, userId) >= svc.settings.uploadsPerDay) throw new ApiError(uploads.DAILY_CAP)
+    if (uploads.countToday(svc.db, userId) >= svc.settings.uploadsPerDay) throw new Refusal(uploads.DAILY_CAP)
     const file = await req.file()
-    if (!file) throw new ApiError('请选择要上传的文件')
+    if (!file) throw new Refusal('请选择要上传的文件')
 
     const day = formatDay(now())
     mkdirSync(join(root, day), { recursive: true })
@@ -87,7 +88,7 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
     await fh.close()
     if (refusal || !kind) {
       await rm(partPath, { force: true })
-      throw new ApiError(refusal)
+      throw new Refusal(refusal)
     }
     const stored = `/uploads/${day}/${name}.${kind.ext}`
     const finalPath = join(root, day, `${name}.${kind.ext}`)
@@ -99,7 +100,7 @@ export function uploadRoutes(app: FastifyInstance, svc: Services) {
       // which the sweep at the next start removes.
       await retryBusy(svc.settings, () =>
         tx(svc.db, () => {
-          if (uploads.countToday(svc.db, userId) >= svc.settings.uploadsPerDay) throw new ApiError(uploads.DAILY_CAP)
+          if (uploads.countToday(svc.db, userId) >= svc.settings.uploadsPerDay) throw new Refusal(uploads.DAILY_CAP)
           uploads.record(svc.db, userId, stored, sniffed, size)
           renameSync(partPath, finalPath)
         }),

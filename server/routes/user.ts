@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, ApiError, fail, ok, LOGIN_REQUIRED, type Services } from '../http.ts'
+import { addRoute, fail, ok, LOGIN_REQUIRED, type Services } from '../http.ts'
+import { Refusal } from '../refusal.ts'
 import * as sms from '../repos/sms.ts'
 import * as users from '../repos/users.ts'
 
-const mobileField = { type: 'string', pattern: sms.MOBILE_RE.source }
+const mobileField = { type: 'string', pattern: sms.MOBILE_RE.source } as const
 
 export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buffer; notice: (line: string) => void }) {
-  addRoute<{ mobile: string; event: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'sms/send',
     fields: { mobile: mobileField, event: { type: 'string', enum: ['mobilelogin'] } },
     required: ['mobile', 'event'],
@@ -20,7 +21,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
         hourlyTotal: settings.smsHourlyTotal,
       }
       const res = sms.send(db, svc.codeKey, fields.mobile, fields.event, limits, req.ip)
-      if (!res.ok) throw new ApiError(res.msg)
+      if (!res.ok) throw new Refusal(res.msg)
       // This service sends no SMS: the code is delivered through the service log, and as a plain line for
       // the person at the terminal, who would have to pick it out of the JSON otherwise.
       const line = `SMS code for ${fields.mobile}: ${res.code}`
@@ -30,7 +31,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     },
   })
 
-  addRoute<{ mobile: string; captcha: string }>(app, svc, {
+  addRoute(app, svc, {
     path: 'user/mobilelogin',
     fields: { mobile: mobileField, captcha: { type: 'string', minLength: 1, maxLength: 11 } },
     required: ['mobile', 'captcha'],
@@ -43,7 +44,7 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
         session: { ttlS: settings.tokenTtlS, perUser: settings.sessionsPerUser },
       }
       const res = users.signIn(db, svc.codeKey, fields.mobile, fields.captcha.trim(), rules, req.ip)
-      if (!res.ok) throw new ApiError(res.msg)
+      if (!res.ok) throw new Refusal(res.msg)
       return ok({ token: res.token, userinfo: users.userInfo(res.user, media) }, '登录成功')
     },
   })

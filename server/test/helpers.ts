@@ -7,7 +7,7 @@ import { afterEach } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openDb, type DB } from '../db.ts'
 import type { Settings } from '../settings.ts'
-import { dayStart, formatMinute } from '../time.ts'
+import { dayStart, formatMinute } from '../lib/time.ts'
 
 export interface Reply {
   status: number

@@ -1,11 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { now, tx, type DB } from './db.ts'
-import { create as createUser } from './repos/users.ts'
-import { drawPicture, palettes } from './seed-pictures.ts'
-import { seedAccount } from './seed-account.ts'
-import { seedCharacterTags } from './seed-companion.ts'
-import { seedTabs } from './seed-tabs.ts'
+import { now, tx, type DB } from '../db.ts'
+import { create as createUser } from '../repos/users.ts'
+import { drawPicture, palettes } from './pictures.ts'
+import { seedAccount } from './account.ts'
+import { seedCharacterTags } from './companion.ts'
+import { seedTabs } from './tabs.ts'
 
 // The demo catalogue: invented cities' companions, merchants and texts, so that every screen has something
 // to show on a fresh machine. It is written once, when the database is empty.

@@ -1,4 +1,4 @@
-import type { DB } from './db.ts'
+import type { DB } from '../db.ts'
 
 // Recharge packages (price in fen, diamonds bought, bonus diamonds) and the customer service contacts.
 const combos: [number, number, number][] = [

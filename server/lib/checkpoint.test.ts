@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startCheckpoints } from './checkpoint.ts'
-import { openDb, type DB } from './db.ts'
+import { openDb, type DB } from '../db.ts'
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const dirs: string[] = []

@@ -1,4 +1,4 @@
-import type { DB } from './db.ts'
+import type { DB } from '../db.ts'
 
 // This connection's own writes: a plain counter in SQLite's memory, read without a transaction or a
 // system call (about 0.1 µs).

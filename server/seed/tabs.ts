@@ -1,8 +1,8 @@
 // Demo data of the nearby, moments and merchant tabs: the cities' area codes and companions' moments with
 // their pictures. Called once from seedIfEmpty, after the companions exist.
-import type { DB } from './db.ts'
-import { districts } from './data/districts.ts'
-import { drawPicture, palettes } from './seed-pictures.ts'
+import type { DB } from '../db.ts'
+import { districts } from '../data/districts.ts'
+import { drawPicture, palettes } from './pictures.ts'
 
 interface DemoMoment {
   /** Author, by the seeded companion's nickname. */

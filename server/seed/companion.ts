@@ -1,4 +1,4 @@
-import type { DB } from './db.ts'
+import type { DB } from '../db.ts'
 
 // Character tags an applicant picks one of. Written whenever the list is empty, so a data folder made
 // before the list existed gets it on its next start as well.

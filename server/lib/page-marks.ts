@@ -1,4 +1,4 @@
-import type { DB } from './db.ts'
+import type { DB } from '../db.ts'
 
 // Where the pages of the order lists begin. These lists are newest first by id and asked for by page number
 // and size; reading page p with OFFSET walks every row of the pages before it, so the last page of a long

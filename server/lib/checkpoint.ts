@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import type { DB } from './db.ts'
+import type { DB } from '../db.ts'
 
 // SQLite's write-ahead log is copied back into the database file by a checkpoint, which by default runs
 // inside the commit that takes the log past 1,000 pages: that request then pays for copying some 4 MB and
