@@ -1,5 +1,5 @@
 /* global __API_BASE__ */
-// Inlined into index.html (see vite.config.ts) for the home screen's own addresses: the first calls of the
+// Inlined into index.html (see build/inline-early-requests.ts) for the home screen's own addresses: the first calls of the
 // home screen's open sequence go out while the entry script is still downloading. Only calls whose fields
 // are fixed (the session token and `source_model`) are sent here, each after the previous reply, exactly as
 // the request layer would send them, and the chain stops where the home screen's sequence stops (a login
