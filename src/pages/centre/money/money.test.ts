@@ -76,7 +76,9 @@ describe('income screen', () => {
   })
 
   it.each([
-    ['a user record', () => ok({ id: 7, money: '5' }), '￥5'],
+    ['a user record', () => ok({ id: 7, money: '5' }), '￥5.00'],
+    ['a user record with a whole number', () => ok({ id: 7, money: 300 }), '￥300.00'],
+    ['a user record with one decimal', () => ok({ id: 7, money: 1234.5 }), '￥1234.50'],
     ['no reply', () => null, '￥'],
   ])('the balance is a skeleton while the user info is awaited, then shows what %s gave', async (_, reply, shown) => {
     let answer!: (r: ReturnType<typeof reply>) => void
