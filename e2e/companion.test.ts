@@ -181,7 +181,7 @@ describe('becoming a companion', () => {
     // Income from the finished order, then a withdrawal that lowers the shown balance.
     await page.goto(MONEY)
     const money = front(page, MONEY)
-    await expect.poll(() => money.locator('[data-test="balance"]').textContent(), { timeout: 5000 }).toBe('￥154')
+    await expect.poll(() => money.locator('[data-test="balance"]').textContent(), { timeout: 5000 }).toBe('￥154.00')
     const row = money.locator('[data-test="log-row"]').first()
     await row.waitFor()
     expect(await row.textContent()).toContain('+154.00')
@@ -199,7 +199,7 @@ describe('becoming a companion', () => {
     await tixian.getByRole('button', { name: '提交信息' }).dblclick()
     await toast(page, '提现申请已提交，请等待审核').waitFor()
     await front(page, MONEY).waitFor({ timeout: 5000 })
-    await expect.poll(() => money.locator('[data-test="balance"]').textContent(), { timeout: 5000 }).toBe('￥54')
+    await expect.poll(() => money.locator('[data-test="balance"]').textContent(), { timeout: 5000 }).toBe('￥54.00')
     await expect.poll(() => money.locator('[data-test="log-row"]').count()).toBe(2)
 
     const withdrawal = (await operator('withdrawals')).split('\n').find((l) => l.includes(mobile))!

@@ -31,3 +31,12 @@ export function queryInt(v: string | undefined, fallback = 0): number {
   const n = parseInt(v ?? '', 10)
   return Number.isNaN(n) ? fallback : n
 }
+
+/**
+ * A money amount (yuan) as every screen writes it, with two decimals ("300" → "300.00"); a text that is no
+ * number is shown as it came, and nothing stays nothing.
+ */
+export function moneyText(v: unknown): string {
+  const text = asText(v).trim()
+  return text && Number.isFinite(Number(text)) ? Number(text).toFixed(2) : text
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
+import { List } from 'vant'
 import { createPagedList, usePagedListRef } from './paged-list'
 import PagedList from './PagedList.vue'
 import { network } from '@/platform/installable'
@@ -166,18 +167,19 @@ describe('a request that ends without a reply', () => {
 })
 
 describe('PagedList component', () => {
-  function host(load: (page: number, size: number) => Promise<string[] | null>, listRef: Ref<{ reload(): Promise<void> } | undefined> = ref()) {
-    const mirror = ref<string[]>([])
+  function host<T = string>(
+    load: (page: number, size: number) => Promise<T[] | null>,
+    listRef: Ref<{ reload(): Promise<void> } | undefined> = ref(),
+    row: (p: { item: T }) => unknown = ({ item }) => h('div', { class: 'row' }, String(item)),
+  ) {
+    const mirror = ref<T[]>([])
     const Host = defineComponent({
       setup() {
         return () =>
           h(
             PagedList as never,
-            { ref: listRef, load, items: mirror.value, 'onUpdate:items': (v: string[]) => (mirror.value = v) },
-            {
-              head: () => h('div', { class: 'head' }, 'HEAD'),
-              default: ({ item }: { item: string }) => h('div', { class: 'row' }, item),
-            },
+            { ref: listRef, load, items: mirror.value, 'onUpdate:items': (v: T[]) => (mirror.value = v) },
+            { head: () => h('div', { class: 'head' }, 'HEAD'), default: row },
           )
       },
     })
@@ -250,6 +252,48 @@ describe('PagedList component', () => {
     await listRef.value!.reload()
     await flushPromises()
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['round1'])
+    wrapper.unmount()
+  })
+
+  // Drawing all rows again for each page would make every page of a long list cost more than the last.
+  it('a later page draws only its own rows; a record changed in place draws its row again', async () => {
+    const drawn: string[] = []
+    const pending: { page: number; resolve: (r: { name: string }[]) => void }[] = []
+    const load = (page: number) => new Promise<{ name: string }[]>((resolve) => pending.push({ page, resolve }))
+    const pageOf = (page: number) => Array.from({ length: 10 }, (_, i) => ({ name: `r${(page - 1) * 10 + i + 1}` }))
+    const listRef = ref<{ reload(): Promise<void>; state: { items: { name: string }[] } }>()
+    const { wrapper, mirror } = host(load, listRef as Ref<{ reload(): Promise<void> } | undefined>, ({ item }: { item: { name: string } }) => {
+      drawn.push(item.name)
+      return h('div', { class: 'row' }, item.name)
+    })
+    /** Answers the request of that page (the list asks for the next one when its end shows). */
+    const answer = async (page: number) => {
+      if (!pending.some((p) => p.page === page)) wrapper.findComponent(List).vm.$emit('load')
+      await flushPromises()
+      pending.find((p) => p.page === page)!.resolve(pageOf(page))
+      await flushPromises()
+    }
+    await answer(1)
+    expect(drawn).toEqual(pageOf(1).map((r) => r.name))
+
+    drawn.length = 0
+    await answer(2)
+    expect(wrapper.findAll('.row')).toHaveLength(20)
+    expect(drawn).toEqual(pageOf(2).map((r) => r.name))
+
+    drawn.length = 0
+    listRef.value!.state.items[3].name = 'changed'
+    await flushPromises()
+    expect(wrapper.findAll('.row')[3].text()).toBe('changed')
+    expect(drawn).toEqual(['changed'])
+
+    // A screen that drops a record from its mirror (a deleted one) sees every later row move up a place.
+    mirror.value = listRef.value!.state.items.filter((_, i) => i !== 1)
+    await flushPromises()
+    const names = wrapper.findAll('.row').map((r) => r.text())
+    expect(names).toHaveLength(19)
+    expect(names.slice(0, 4)).toEqual(['r1', 'r3', 'changed', 'r5'])
+    expect(names.at(-1)).toBe('r20')
     wrapper.unmount()
   })
 

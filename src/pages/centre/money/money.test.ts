@@ -76,7 +76,9 @@ describe('income screen', () => {
   })
 
   it.each([
-    ['a user record', () => ok({ id: 7, money: '5' }), '￥5'],
+    ['a user record', () => ok({ id: 7, money: '5' }), '￥5.00'],
+    ['a user record with a whole number', () => ok({ id: 7, money: 300 }), '￥300.00'],
+    ['a user record with one decimal', () => ok({ id: 7, money: 1234.5 }), '￥1234.50'],
     // Nothing came: no "￥" of nothing, a retry instead (the list has not been asked for).
     ['no reply', () => null, ''],
   ])('the balance is a skeleton while the user info is awaited, then shows what %s gave', async (_, reply, shown) => {
@@ -101,7 +103,7 @@ describe('income screen', () => {
     p.reply('user/getuserinfo', ok({ id: 7, money: '5' }))
     await w().find('[data-test="retry"]').trigger('click')
     await flushPromises()
-    expect(w().find('[data-test="balance"]').text()).toBe('￥5')
+    expect(w().find('[data-test="balance"]').text()).toBe('￥5.00')
     expect(p.endpointsSent()).toEqual(['user/getuserinfo', 'user/getuserinfo', 'user/getmoneylog'])
     expect(w().find('[data-test="retry"]').exists()).toBe(false)
   })

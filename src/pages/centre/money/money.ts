@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { closeOnBack } from '@/common/overlay'
 import { getUserinfo, request } from '@/common/axios'
 import { onReconnect } from '@/common/first-load'
-import { asRecords, asText } from '@/common/data'
+import { asRecords, asText, moneyText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { dateText } from '@/components/date-time'
 import type { MoneyLogRow } from '@/common/types'
@@ -52,7 +52,8 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
   })
   closeOnBack(() => state.calendar_show, () => (state.calendar_show = false))
 
-  const balance = () => asText(state.userinfo.money)
+  /** "￥" is the screen's; the amount is written as everywhere else ("300.00"). */
+  const balance = () => moneyText(state.userinfo.money)
 
   async function loadPage(): Promise<MoneyLogRow[] | null> {
     const e = await request({ url: '/user/getMoneyLog', method: 'POST', data: { start_time: state.start_time, end_time: state.end_time } })

@@ -47,12 +47,6 @@ export function rememberPayout(userId: string, f: WithdrawForm): void {
 
 export const BACK_AFTER_MS = 500
 
-/** The balance as a money amount ("100.50"); nothing while no record came. */
-export function moneyText(v: unknown): string {
-  const text = asText(v)
-  return text && Number.isFinite(Number(text)) ? Number(text).toFixed(2) : text
-}
-
 export function useTixian() {
   const state = reactive({
     userinfo: {} as Record<string, unknown>,
