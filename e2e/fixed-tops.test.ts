@@ -10,15 +10,16 @@ import { front } from './booking-helpers.ts'
 const HALL = '/pages/centre/order_hall/order_hall'
 const CENTRE_LIST = '/pages/centre/orderlist/orderlist'
 const MONEY = '/pages/centre/money/money'
-// The README's demo companion; only its list replies are replaced here, nothing of theirs changes.
-const DEMO_COMPANION = '13900000001'
+// A seeded companion no other road signs in as (a second code for one number within a minute is refused,
+// and the files run side by side); only its list replies are replaced here, nothing of theirs changes.
+const COMPANION = '13900000005'
 
 let browser: Browser
 let token = ''
 beforeAll(async () => {
   browser = await launch()
   const { context } = await phone(browser)
-  token = await serviceSignIn(context, DEMO_COMPANION)
+  token = await serviceSignIn(context, COMPANION)
   await context.close()
 })
 afterAll(async () => {
