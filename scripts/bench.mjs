@@ -3,7 +3,8 @@
 //   --rounds N   browser rounds (default 9), each loading the bare page, the app cold and the app again
 //   --seconds S  length of each load run against the dev service (default 5)
 //   --no-build   take dist/ as it is
-//   --scale      instead: the service's figures at 12 to 100,000 companions (scripts/bench-scale.mjs)
+//   --scale      instead: the service's figures at 12 to 100,000 companions and the home screen on each
+//                (scripts/bench-scale.mjs, which has options of its own)
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
 import { createServer as netServer } from 'node:net'
