@@ -1,25 +1,30 @@
 // npm run bench -- --scale: how the dev service's costs grow with the data. For each size it fills a fresh
 // data folder (scripts/bench-fill.ts: N companions in one city, K moments, M orders of one customer with
 // one companion and as many income rows), starts the service on it and measures each figure under load,
-// beside a bare Fastify route in the same run. A benchmark, not a test: it prints and fails nothing.
+// beside a bare Fastify route in the same run; then the built app's home screen on that service in
+// throttled Chromium (scripts/bench-phone.mjs). A benchmark, not a test: it prints and fails nothing.
 // Options:
 //   --sizes 12,1000,10000,100000   companions in the city
 //   --seconds S                    length of each load run (default 3)
 //   --moments K, --orders M        default: 10 at the smallest size, else min(N, 10000)
+//   --rounds R                     browser rounds per size, medians (default 3; 0: no browser)
+//   --no-build                     take dist/ as it is
 import { spawn } from 'node:child_process'
 import { createServer as netServer } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { load } from './bench-load.mjs'
+import { homeRound, launch, median, CPU_RATE, NETWORK } from './bench-phone.mjs'
+import { ensureChromium, root, run } from './setup.mjs'
 
-const root = new URL('..', import.meta.url).pathname
 const argOf = (name) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? process.argv[i + 1] : undefined
 }
 const SIZES = (argOf('sizes') ?? '12,1000,10000,100000').split(',').map(Number)
 const SECONDS = Number(argOf('seconds') ?? 3)
+const ROUNDS = Number(argOf('rounds') ?? 3)
 const CONNECTIONS = 50
 const TIP_RATE = 1000
 const LOCK_MS = 10000
@@ -59,9 +64,11 @@ async function waitFor(url, child, what, method = 'POST') {
   }
 }
 
+// The built app is served beside the API only for the browser rounds; the load runs never ask for it.
 async function service(dataDir) {
   const port = await freePort()
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'warn' }
+  const staticDir = ROUNDS > 0 ? join(root, 'dist') : ''
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' }
   const child = spawn(tsx, ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
   await waitFor(`http://127.0.0.1:${port}/api/index/getCity`, child, 'the dev service')
   return { port, close: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
@@ -102,7 +109,33 @@ const post = (path, body, token) => ({ method: 'POST', path: `/api/${path}`, hea
 /** The booking form's time text for a minute from now on, China time. */
 const minuteText = (unixS) => new Date(unixS * 1000 + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 
-async function measure(size) {
+/**
+ * The home screen of a customer standing at the city's centre, signed in, R cold visits after one that
+ * nobody counts (the browser's and the service's first requests). Each figure is the median of the rounds.
+ */
+async function browserFigures(browser, port, info) {
+  const url = `http://127.0.0.1:${port}/`
+  const cities = await fetch(url + 'api/index/getCity', { method: 'POST' }).then((r) => r.json())
+  // Home lists the first city of that reply; the filled one must be it, or the figures say nothing.
+  if (cities.data?.[0]?.id !== info.cityId) throw new Error(`home would list city ${cities.data?.[0]?.id}, not the filled ${info.cityId}`)
+  const visit = { token: info.customerToken, position: { latitude: info.latitude, longitude: info.longitude } }
+  await homeRound(browser, url, visit)
+  const rounds = []
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await homeRound(browser, url, visit))
+  const of = (get) => median(rounds.map(get))
+  return {
+    rounds,
+    card: of((r) => r.card),
+    tap: of((r) => r.tap),
+    wireKb: of((r) => r.reply?.wire ?? NaN) / 1024,
+    decodedKb: of((r) => r.reply?.decoded ?? NaN) / 1024,
+    nodes: of((r) => r.nodes),
+    elements: of((r) => r.elements),
+    cards: of((r) => r.cards),
+  }
+}
+
+async function measure(size, browser) {
   const K = Number(argOf('moments') ?? (size <= 12 ? 10 : Math.min(size, 10000)))
   const M = Number(argOf('orders') ?? (size <= 12 ? 10 : Math.min(size, 10000)))
   const dataDir = mkdtempSync(join(tmpdir(), 'tavoly-scale-'))
@@ -120,6 +153,8 @@ async function measure(size) {
     const sample = await fetch(`http://127.0.0.1:${svc.port}${homeList.path}`, { method: 'POST', headers: { ...homeList.headers, 'accept-encoding': 'identity' }, body: homeList.body })
     const sampleBody = Buffer.from(await sample.arrayBuffer())
     r.reply = { items: JSON.parse(sampleBody.toString()).data.length, kb: sampleBody.length / 1024 }
+    // Before the load runs, so the phone sees the folder as filled (tips and bookings come after).
+    if (browser) r.home = await browserFigures(browser, svc.port, info)
 
     r.list = await load({ ...base, requests: [homeList] })
     const [listUnderTips, tips] = await Promise.all([
@@ -161,12 +196,26 @@ async function measure(size) {
   return { size, K, M, fillS, companions: info.companions, ...r }
 }
 
+let browser = null
+if (ROUNDS > 0) {
+  const chromiumPath = ensureChromium()
+  if (!process.argv.includes('--no-build')) {
+    console.log('building the app…')
+    run('npx', ['vite', 'build', '--logLevel', 'warn'])
+  }
+  browser = await launch(chromiumPath)
+}
 const results = []
-for (const size of SIZES) {
-  process.stdout.write(`measuring ${size} companions… `)
-  const m = await measure(size)
-  results.push(m)
-  console.log(`filled in ${m.fillS.toFixed(1)} s (${m.companions} companions, ${m.K} moments, ${m.M} orders); home list ${m.reply.items} items, ${m.reply.kb.toFixed(1)} KB`)
+try {
+  for (const size of SIZES) {
+    process.stdout.write(`measuring ${size} companions… `)
+    const m = await measure(size, browser)
+    results.push(m)
+    const home = m.home ? `; phone: first card ${m.home.rounds.map((x) => x.card.toFixed(0)).join(', ')} ms, tap ${m.home.rounds.map((x) => x.tap.toFixed(0)).join(', ')} ms` : ''
+    console.log(`filled in ${m.fillS.toFixed(1)} s (${m.companions} companions, ${m.K} moments, ${m.M} orders); home list ${m.reply.items} items, ${m.reply.kb.toFixed(1)} KB${home}`)
+  }
+} finally {
+  await browser?.close()
 }
 
 // ---- the figures ----
@@ -205,6 +254,23 @@ for (const [name, get] of figures) {
 
 const small = results[0]
 const large = results[results.length - 1]
+
+if (small.home) {
+  const n = (x) => Math.round(x).toLocaleString('en-US')
+  const phoneFigures = [
+    ['first companion card', (m) => `${n(m.home.card)} ms (${(m.home.card / small.home.card).toFixed(2)}×)`, '≤ 1.2× the smallest'],
+    ['first "打赏" tap → sheet shown', (m) => `${n(m.home.tap)} ms`, '≤ 200 ms'],
+    ['home reply, wire / decoded', (m) => `${m.home.wireKb.toFixed(1)} / ${m.home.decodedKb.toFixed(1)} KB, ${m.reply.items} items`, '—'],
+    ['DOM after load, nodes (elements)', (m) => `${n(m.home.nodes)} (${n(m.home.elements)}), ${n(m.home.cards)} cards`, '—'],
+  ]
+  const net = `${NETWORK.latency} ms RTT at ${(NETWORK.downloadThroughput * 8) / 1e6} Mbit/s`
+  console.log(`\nhome screen in Chromium, ${CPU_RATE}× CPU, ${net}, signed in at the city centre; medians of ${ROUNDS} cold visits; (×) = against ${small.size} companions`)
+  console.log(''.padEnd(W) + results.map((m) => `${m.size} companions`.padEnd(C)).join('') + 'goal')
+  // Chinese characters take two columns.
+  const pad = (text, width) => text.padEnd(width - (text.match(/[\u3000-\u9fff\uff00-\uffef]/g)?.length ?? 0))
+  for (const [name, text, goalText] of phoneFigures) console.log(pad(name, W) + results.map((m) => pad(text(m), C)).join('') + goalText)
+}
+
 const goal = (text, met) => console.log(`${met ? '✓' : '✗'} ${text}`)
 console.log(`\ngoals, at ${large.size} against ${small.size} companions:`)
 goal(`home list p99 ${large.list.p99.toFixed(1)} ms ≤ 2× ${small.list.p99.toFixed(1)} ms`, large.list.p99 <= 2 * small.list.p99 && large.list.errors === 0)
@@ -215,4 +281,8 @@ goal(`getDayInfo p99 ${large.dayInfo.p99.toFixed(1)} ms ≤ 2× ${small.dayInfo.
 goal(`tip p99 ${large.tip.p99.toFixed(1)} ms ≤ 10 ms`, large.tip.p99 <= 10 && large.tip.errors === 0)
 goal(`booking p99 ${large.booking.p99.toFixed(1)} ms ≤ 20 ms with ${large.M} earlier orders`, large.booking.p99 <= 20 && large.booking.errors === 0)
 goal(`reads under the outside lock p99 ${large.lockReads.p99.toFixed(1)} ms < 20 ms`, large.lockReads.p99 < 20 && large.lockReads.errors === 0)
+if (large.home) {
+  goal(`home's first card ${large.home.card.toFixed(0)} ms ≤ 1.2× ${small.home.card.toFixed(0)} ms (${CPU_RATE}× CPU)`, large.home.card <= 1.2 * small.home.card)
+  goal(`first "打赏" tap answered in ${large.home.tap.toFixed(0)} ms ≤ 200 ms (${CPU_RATE}× CPU)`, large.home.tap <= 200)
+}
 process.exit(0)

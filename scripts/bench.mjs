@@ -3,7 +3,8 @@
 //   --rounds N   browser rounds (default 9), each loading the bare page, the app cold and the app again
 //   --seconds S  length of each load run against the dev service (default 5)
 //   --no-build   take dist/ as it is
-//   --scale      instead: the service's figures at 12 to 100,000 companions (scripts/bench-scale.mjs)
+//   --scale      instead: the service's figures at 12 to 100,000 companions and the home screen on each
+//                (scripts/bench-scale.mjs, which has options of its own)
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
 import { createServer as netServer } from 'node:net'
@@ -11,9 +12,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { extname, join, normalize } from 'node:path'
 import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
 import { ensureChromium, ensureDependencies, root, run } from './setup.mjs'
 import { load } from './bench-load.mjs'
+import { firstCard, firstPaint, launch, median, phone, settled, throttled, CARD_PROBE } from './bench-phone.mjs'
 
 if (process.argv.includes('--scale')) {
   await import('./bench-scale.mjs')
@@ -28,9 +29,6 @@ const ROUNDS = arg('rounds', 9)
 const SECONDS = arg('seconds', 5)
 const BUILD = !process.argv.includes('--no-build')
 
-// Lighthouse's phone: 4× slower CPU, 150 ms round trip at 1.6 Mbit/s down, 750 kbit/s up.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
-const CPU_RATE = 4
 const CONNECTIONS = 50
 
 ensureDependencies()
@@ -137,38 +135,6 @@ async function bareFastify() {
 
 // ---- the browser rounds ----
 
-const median = (xs) => {
-  const s = [...xs].filter(Number.isFinite).sort((a, b) => a - b)
-  if (!s.length) return NaN
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-// Notes the time the first companion card is in the page at a frame, and the first paint.
-const PROBE = `(() => {
-  const seen = () => document.querySelector('[data-route="/pages/index/index"] [data-test="playwith-card"]')
-  const tick = () => { if (seen()) window.__card = performance.now(); else requestAnimationFrame(tick) }
-  requestAnimationFrame(tick)
-})()`
-
-async function throttled(context, page) {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-  return cdp
-}
-
-async function firstPaint(page) {
-  await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, null, { timeout: 60000 })
-  return page.evaluate(() => {
-    const e = performance.getEntriesByType('paint')
-    return (e.find((p) => p.name === 'first-paint') ?? e[0]).startTime
-  })
-}
-
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: [] }
-
 async function bareRound(browser, url) {
   const context = await browser.newContext(phone)
   const page = await context.newPage()
@@ -182,18 +148,14 @@ async function bareRound(browser, url) {
 async function appRound(browser, url) {
   const context = await browser.newContext(phone)
   const page = await context.newPage()
-  await page.addInitScript(PROBE)
+  await page.addInitScript(CARD_PROBE)
   await throttled(context, page)
   await page.goto(url)
   const fp = await firstPaint(page)
-  await page.waitForFunction(() => window.__card !== undefined, null, { timeout: 60000 })
-  const card = await page.evaluate(() => window.__card)
+  const card = await firstCard(page)
   // The repeat visit: the same phone opens the app again once the first visit has settled (its worker,
   // if any, installed and the home screen's requests done).
-  await page.evaluate(async () => {
-    if ('serviceWorker' in navigator) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 5000))])
-  })
-  await page.waitForLoadState('networkidle')
+  await settled(page)
   await page.close()
   const again = await context.newPage()
   await throttled(context, again)
@@ -217,10 +179,7 @@ function entrySize() {
 
 const app = await devService()
 const bare = await plainStatic(join(bareDir, 'dist'))
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
+const browser = await launch(chromiumPath)
 
 const rounds = []
 try {
