@@ -1,6 +1,8 @@
 // Sheets and popups that a screen shows only after a tap load on first use: their chunk (the kit's popup,
 // picker, …) is fetched when the user first asks for them, not with the screen.
 import { defineAsyncComponent, ref, watch, type Component, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { online } from '@/platform/installable'
 
 /** A component loaded the first time it is drawn. */
 export function onFirstUse<C extends Component>(load: () => Promise<{ default: C }>): C {
@@ -21,4 +23,26 @@ export function usedOnce(shown: () => boolean): Ref<boolean> {
     })
   }
   return used
+}
+
+/**
+ * Fetches a lazy sheet's file ahead of its first use, once `ready` holds and the phone is idle: loading it
+ * adds its styles (the kit's popup and icon styles among them), and each added stylesheet restyles the whole
+ * page. Done on the tap that opens the sheet, with a screenful of cards drawn, that restyle is what the tap
+ * waits for; done while the user is still reading, it costs nothing they notice. Nothing is fetched offline.
+ */
+export function warmUp(ready: () => boolean, load: () => Promise<unknown>): void {
+  const go = () =>
+    platform().whenIdle(() => {
+      if (online.value) load().catch(() => {})
+    })
+  if (ready()) {
+    go()
+    return
+  }
+  const stop = watch(ready, (v) => {
+    if (!v) return
+    stop()
+    go()
+  })
 }

@@ -113,6 +113,12 @@ let locationAsked: { answer: Promise<Position | null>; at: number | null } | nul
  * way to its list, for the same answer: a call while one is being answered, or within LOCATION_SHARE_MS
  * of its answer, shares it.
  */
+function whenIdle(fn: () => void): void {
+  // Safari has no idle callback: a short wait after the current work is the nearest.
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => fn(), { timeout: 3000 })
+  else setTimeout(fn, 300)
+}
+
 function onHide(fn: () => void): void {
   window.addEventListener('pagehide', fn)
   document.addEventListener('visibilitychange', () => {
@@ -493,6 +499,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     upload,
     mediaExists,
     onHide,
+    whenIdle,
     getLocation,
     getSystemInfo: async () => ({
       statusBarHeight: safeAreaTop(),

@@ -34,6 +34,8 @@ export interface MemoryPlatform extends Platform {
   position: Position | null
   /** Stored files that are gone: mediaExists answers false for these addresses. */
   missingMedia: Set<string>
+  /** What asked to run when the phone is idle, in order; a test runs them. */
+  idle: (() => void)[]
   /** The page is hidden or unloaded: runs what asked to be told. */
   hide(): void
   systemInfo: SystemInfo
@@ -126,6 +128,10 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
       return !p.missingMedia.has(url)
     },
     missingMedia: new Set(),
+    whenIdle(fn) {
+      p.idle.push(fn)
+    },
+    idle: [],
     onHide(fn) {
       hideHandlers.push(fn)
     },

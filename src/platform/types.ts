@@ -118,6 +118,8 @@ export interface Platform {
    * user switches apps) or unloaded (a reload, the tab closed). Work that must outlive the page is done then.
    */
   onHide(fn: () => void): void
+  /** Runs `fn` once the phone has nothing more urgent to do (after the screen has drawn and settled). */
+  whenIdle(fn: () => void): void
   /** WGS-84; null when refused, unavailable or timed out. */
   getLocation(): Promise<Position | null>
   getSystemInfo(): Promise<SystemInfo>
