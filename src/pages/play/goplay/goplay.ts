@@ -9,7 +9,6 @@ import { asList, asNumber, asRecords, asText, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { globalData, launchGate } from '@/app-context'
 import { onShow } from '@/common/page'
-import { closeOnBack } from '@/common/overlay'
 import type { CapacityGroup, HourEntry } from '@/common/types'
 import { draftText, useDraft } from '@/common/draft'
 import { hourText, offeredHour } from '@/components/date-time'
@@ -79,8 +78,6 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     see_two: false,
     hour_show: false,
   })
-  closeOnBack(() => state.hour_show, () => (state.hour_show = false))
-
   // Tags kept by a draft wait for the capacity list: only those still in it are chosen again.
   let keptTags: string[] = []
   const draft = useDraft('booking', () => ({
