@@ -11,17 +11,26 @@ export function withLoading<T>(fn: () => Promise<T>, text = '加载中'): Promis
   return fn().finally(() => p.hideLoading())
 }
 
+/** An action wrapped by `once`; `lock()` keeps every later call from sending anything. */
+export type OnceAction<A extends unknown[]> = ((...args: A) => Promise<void>) & { lock(): void }
+
 /**
  * Wraps an async action so that calls made while it runs are dropped, and so are the taps of the burst
  * that started it (taps within BURST_MS of it): a double tap against a fast service would otherwise send
  * twice, once the first call has already ended. The action's follow-up (a reload after a success) belongs
  * inside `fn`, awaited, so the lock holds until it has ended. Once it has ended, what it redrew under the
  * finger (its button turned into the next step's) does not take the rest of that burst either.
+ *
+ * An action after whose success the screen goes (a toast, then back) calls its own `lock()` at that
+ * success: from then on a tap sends nothing, however long the toast shows, and a refusal never locks.
+ * A locked tap is taken as before, as an action that ends at once, so the taps of its burst go on as
+ * they did.
  */
-export function once<A extends unknown[]>(fn: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
+export function once<A extends unknown[]>(fn: (...args: A) => Promise<unknown>): OnceAction<A> {
   let running = false
+  let locked = false
   let startedAt = Number.NEGATIVE_INFINITY
-  return async (...args: A) => {
+  const action = async (...args: A) => {
     const now = Date.now()
     const since = now - startedAt
     // A clock set back (since < 0) does not lock the action until it catches up.
@@ -29,12 +38,17 @@ export function once<A extends unknown[]>(fn: (...args: A) => Promise<unknown>):
     running = true
     startedAt = now
     try {
-      await fn(...args)
+      if (!locked) await fn(...args)
       platform().redrawn()
     } finally {
       running = false
     }
   }
+  return Object.assign(action, {
+    lock() {
+      locked = true
+    },
+  })
 }
 
 /** Resolves after ms: the waits between a success toast and leaving a screen. */

@@ -175,11 +175,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     return ''
   }
 
-  // Set once the booking is accepted: taps during the 1500 ms before the form is replaced book nothing.
-  let booked = false
-
   const submit = once(async () => {
-    if (booked) return
     const problem = firstFailedCheck()
     if (problem) {
       showToast(problem)
@@ -205,7 +201,8 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
       showToast(e.reply.msg)
       return
     }
-    booked = true
+    // The booking is accepted: taps during the 1500 ms before the form is replaced book nothing.
+    submit.lock()
     draft.drop()
     showToast('预约成功，请等待后台客服确认')
     form = platform().nav.top.value?.key
