@@ -135,7 +135,7 @@ describe('once: locked from a success until the screen has gone', () => {
     expect(sent).toEqual(expected)
   })
 
-  it('stays locked long after the success, and a locked tap ends as an action that sent nothing', async () => {
+  it('stays locked long after the success: later taps are dropped, and say nothing', async () => {
     const { sent, action } = locking(['ok'])
     await action(1)
     expect(p.redraws).toBe(1)
@@ -144,8 +144,20 @@ describe('once: locked from a success until the screen has gone', () => {
       await action(i)
     }
     expect(sent).toEqual([1])
-    // As the hand-written check it stands for, which let the action end at once.
-    expect(p.redraws).toBe(4)
+    expect(p.redraws).toBe(1)
+  })
+
+  it('a lock taken before the action failed with an error still holds', async () => {
+    const sent: number[] = []
+    const action = once(async (n: number) => {
+      sent.push(n)
+      action.lock()
+      throw new Error('boom')
+    })
+    await expect(action(1)).rejects.toThrow('boom')
+    await vi.advanceTimersByTimeAsync(BURST_MS)
+    await action(2)
+    expect(sent).toEqual([1])
   })
 
   it('locks only the action it belongs to', async () => {

@@ -22,15 +22,14 @@ export type OnceAction<A extends unknown[]> = ((...args: A) => Promise<void>) & 
  * finger (its button turned into the next step's) does not take the rest of that burst either.
  *
  * An action after whose success the screen goes (a toast, then back) calls its own `lock()` at that
- * success: from then on a tap sends nothing, however long the toast shows, and a refusal never locks.
- * A locked tap is taken as before, as an action that ends at once, so the taps of its burst go on as
- * they did.
+ * success: from then on every call is dropped as if it were still running, however long the toast shows.
+ * A refusal, which does not call it, leaves the action to be tapped again.
  */
 export function once<A extends unknown[]>(fn: (...args: A) => Promise<unknown>): OnceAction<A> {
   let running = false
   let locked = false
   let startedAt = Number.NEGATIVE_INFINITY
-  const action = async (...args: A) => {
+  const action = (async (...args: A) => {
     const now = Date.now()
     const since = now - startedAt
     // A clock set back (since < 0) does not lock the action until it catches up.
@@ -38,17 +37,16 @@ export function once<A extends unknown[]>(fn: (...args: A) => Promise<unknown>):
     running = true
     startedAt = now
     try {
-      if (!locked) await fn(...args)
+      await fn(...args)
       platform().redrawn()
     } finally {
-      running = false
+      running = locked
     }
+  }) as OnceAction<A>
+  action.lock = () => {
+    locked = true
   }
-  return Object.assign(action, {
-    lock() {
-      locked = true
-    },
-  })
+  return action
 }
 
 /** Resolves after ms: the waits between a success toast and leaving a screen. */
