@@ -19,6 +19,8 @@ beforeEach(() => {
 function host(attrs: Record<string, unknown> = {}) {
   const shown = ref(false)
   const Host = defineComponent({
+    // As a screen with scoped styles is compiled.
+    __scopeId: 'data-v-host',
     setup: () => () =>
       h(
         AppPopup,
@@ -69,6 +71,13 @@ describe('AppPopup', () => {
     expect(box.classList).toContain('pop')
     expect(box.classList).toContain('van-popup--round')
     expect(box.getAttribute('aria-label')).toBe('选择城市')
+  })
+
+  it('carries the scoped-style mark of the screen that wrote it to its box and overlay, as the kit popup does', async () => {
+    const s = host({ 'data-test': 'city-popup' })
+    await s.open()
+    expect(document.querySelector('[data-test="city-popup"]')!.hasAttribute('data-v-host')).toBe(true)
+    expect(s.wrapper.find('.van-overlay').attributes()).toHaveProperty('data-v-host')
   })
 
   it('mends the kit markup inside once it is drawn', async () => {
