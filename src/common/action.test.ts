@@ -109,3 +109,66 @@ describe('once: what an ended action redrew does not take the rest of its burst'
     expect(p.redraws).toBe(0)
   })
 })
+
+describe('once: locked from a success until the screen has gone', () => {
+  /** An action that the service answers with `replies` in turn, locking itself on an accepted one. */
+  function locking(replies: ('ok' | 'refused' | 'error')[]) {
+    const sent: number[] = []
+    const action = once(async (n: number) => {
+      sent.push(n)
+      const reply = replies.shift()
+      if (reply === 'error') throw new Error('boom')
+      if (reply === 'ok') action.lock()
+    })
+    return { sent, action }
+  }
+
+  it.each([
+    ['a refusal', ['refused', 'ok'], [1, 2]],
+    ['an error', ['error', 'ok'], [1, 2]],
+    ['a success', ['ok', 'ok'], [1]],
+  ] as const)('after %s, a tap past the burst window sends %j', async (_, replies, expected) => {
+    const { sent, action } = locking([...replies])
+    await action(1).catch(() => {})
+    await vi.advanceTimersByTimeAsync(BURST_MS)
+    await action(2)
+    expect(sent).toEqual(expected)
+  })
+
+  it('stays locked long after the success: later taps are dropped, and say nothing', async () => {
+    const { sent, action } = locking(['ok'])
+    await action(1)
+    expect(p.redraws).toBe(1)
+    for (let i = 2; i <= 4; i++) {
+      await vi.advanceTimersByTimeAsync(60_000)
+      await action(i)
+    }
+    expect(sent).toEqual([1])
+    expect(p.redraws).toBe(1)
+  })
+
+  it('a lock taken before the action failed with an error still holds', async () => {
+    const sent: number[] = []
+    const action = once(async (n: number) => {
+      sent.push(n)
+      action.lock()
+      throw new Error('boom')
+    })
+    await expect(action(1)).rejects.toThrow('boom')
+    await vi.advanceTimersByTimeAsync(BURST_MS)
+    await action(2)
+    expect(sent).toEqual([1])
+  })
+
+  it('locks only the action it belongs to', async () => {
+    const a = locking(['ok'])
+    const b = locking(['refused', 'refused'])
+    await a.action(1)
+    await b.action(1)
+    await vi.advanceTimersByTimeAsync(BURST_MS)
+    await a.action(2)
+    await b.action(2)
+    expect(a.sent).toEqual([1])
+    expect(b.sent).toEqual([1, 2])
+  })
+})

@@ -4,8 +4,6 @@
 // inside it, also when the kit redraws them (a new column, the next month scrolled in, a new tile).
 import type { Directive } from 'vue'
 
-const observers = new WeakMap<HTMLElement, MutationObserver>()
-
 /** Idempotent: only sets what differs, so the observer's own writes do not call it again and again. */
 function set(el: Element, name: string, value: string | null): void {
   if (value === null) {
@@ -31,15 +29,22 @@ export function mendKitMarkup(root: HTMLElement): void {
   root.querySelectorAll('.van-uploader__preview-image img').forEach((img, i) => set(img, 'alt', `图片${i + 1}`))
 }
 
+/** Mends `el` now and whenever the kit redraws inside it; returns the function that stops it. */
+export function mendKitMarkupWhile(el: HTMLElement): () => void {
+  mendKitMarkup(el)
+  const observer = new MutationObserver(() => mendKitMarkup(el))
+  observer.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'src'] })
+  return () => observer.disconnect()
+}
+
+const stops = new WeakMap<HTMLElement, () => void>()
+
 export const vKitA11y: Directive<HTMLElement> = {
   mounted(el) {
-    mendKitMarkup(el)
-    const observer = new MutationObserver(() => mendKitMarkup(el))
-    observer.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'src'] })
-    observers.set(el, observer)
+    stops.set(el, mendKitMarkupWhile(el))
   },
   unmounted(el) {
-    observers.get(el)?.disconnect()
-    observers.delete(el)
+    stops.get(el)?.()
+    stops.delete(el)
   },
 }

@@ -1,7 +1,6 @@
 // Ties a popup's shown flag to the phone's back press: while it shows, a back press closes it (the
 // topmost one first) rather than the screen under it.
 import { getCurrentScope, onScopeDispose, watch } from 'vue'
-import type { OverlayProps } from 'vant'
 import { platform } from '@/platform'
 
 /**
@@ -36,8 +35,3 @@ export function closeOnBack(isOpen: () => boolean, close: () => void): void {
   }
 }
 
-/**
- * For `:overlay-props` of every popup: the kit draws the dimmed overlay as a button (a tap closes the
- * popup), and a button needs a name. The kit types these props without plain attributes.
- */
-export const OVERLAY_PROPS = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>

@@ -75,6 +75,8 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
     dashang_diy: '',
     userinfo,
   })
+  // The sheet's popup ties itself to the back press once drawn; home loads the sheet on first use, so
+  // this ties it from the tap on, while its chunk is on its way.
   closeOnBack(() => state.dashang_show, () => (state.dashang_show = false))
 
   async function loadPackages(): Promise<boolean> {

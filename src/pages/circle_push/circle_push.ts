@@ -17,8 +17,6 @@ export function useCirclePush() {
     content: '',
     fileList1: [] as UploadTile[],
     info_images_arr: [] as string[],
-    /** Set by a successful post: the screen is on its way back and sends nothing more. */
-    done: false,
   })
 
   const draft = useDraft('moment', () => ({ content: state.content, pictures: keptUploads(state.fileList1) }))
@@ -28,7 +26,6 @@ export function useCirclePush() {
   }
 
   const publish = once(async () => {
-    if (state.done) return
     // A picture still uploading would be left out of the moment without a word.
     if (uploadsRunning(state.fileList1)) {
       showToast(UPLOADS_RUNNING_TEXT)
@@ -54,7 +51,8 @@ export function useCirclePush() {
       showToast(e.reply.msg)
       return
     }
-    state.done = true
+    // Posted: the screen is on its way back and sends nothing more.
+    publish.lock()
     draft.drop()
     // The feed below shows the new moment when it is in front again.
     platform().events.emit('momentPublished', {})

@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import * as ctx from '@/app-context'
 import { request } from '@/common/axios'
 import { onReconnect } from '@/common/first-load'
-import { closeOnBack } from '@/common/overlay'
 import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import type { AreaCity, NearbyItem } from '@/common/types'
@@ -34,8 +33,6 @@ export function useNearby(hooks: { reload: () => void }) {
     city_show: false,
     city_list: [] as AreaCity[],
   })
-  closeOnBack(() => state.city_show, () => (state.city_show = false))
-
   // The tab may be the first screen opened (a link, a reload): the context holds the customer's city
   // only once start-up has opened the gate, so the city is read after it, and every page waits for that.
   const cityTaken = (async () => {

@@ -104,7 +104,6 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     xuanze_show: false,
   })
   closeOnBack(() => state.play_show, () => (state.play_show = false))
-  closeOnBack(() => state.xuanze_show, () => (state.xuanze_show = false))
   const userinfo = ref<Rec>({})
   // On this screen typing an amount (not only focusing the field) drops the chosen package.
   const tip = useTipSheet({ userinfo, clearPackageOnInput: true })

@@ -68,12 +68,8 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
     state.sub_data.capacity_ids = joinCapacityIds(state.checkboxs)
   }
 
-  // Set on success: the form is not sent again while its toast shows before the Me tab.
-  let done = false
-
   // No loading indicator here: the application is sent quietly, but only once.
   const submit = once(async () => {
-    if (done) return
     if (!state.sub_data.unit_price) {
       showToast('请填写小时单价')
       return
@@ -88,7 +84,8 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
       showToast(e.reply.msg)
       return
     }
-    done = true
+    // The form is not sent again while its toast shows before the Me tab.
+    submit.lock()
     await leaveLater(LEAVE_AFTER_MS, SUBMITTED_TEXT, () => {
       try {
         platform().nav.switchTab(ME_TAB)

@@ -2,7 +2,6 @@
 // under `apply_data` and handed to step three in the route, every value encoded.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { closeOnBack } from '@/common/overlay'
 import { request } from '@/common/axios'
 import { useFirstLoad } from '@/common/first-load'
 import { asRecords, asText } from '@/common/data'
@@ -97,9 +96,6 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     /** The cities are in (the picker has nothing to offer until then). */
     citiesIn: false,
   })
-  closeOnBack(() => state.sex_show, () => (state.sex_show = false))
-  closeOnBack(() => state.city_show, () => (state.city_show = false))
-
   // A tag and a city kept by a draft wait for their lists: only one still in its list is chosen again.
   let keptTag = ''
   let keptCity = ''

@@ -1,7 +1,6 @@
 // Income: the withdrawable balance and the log of its moves for a date range (today to today at first).
 // `/user/getMoneyLog` sends no page fields, so the list asks once per range (single-page mode).
 import { reactive } from 'vue'
-import { closeOnBack } from '@/common/overlay'
 import { getUserinfo, request } from '@/common/axios'
 import { onReconnect } from '@/common/first-load'
 import { asRecords, asText, moneyText } from '@/common/data'
@@ -50,8 +49,6 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
     /** No user info reply has come yet and the last request got none: a retry, no "￥" of nothing. */
     userFailed: false,
   })
-  closeOnBack(() => state.calendar_show, () => (state.calendar_show = false))
-
   /** "￥" is the screen's; the amount is written as everywhere else ("300.00"). */
   const balance = () => moneyText(state.userinfo.money)
 

@@ -73,11 +73,7 @@ export function useTixian() {
   })
   const open = first.run
 
-  // Set on success: nothing more is sent while the toast shows and the screen goes back.
-  let done = false
-
   const submit = once(async () => {
-    if (done) return
     const problem = firstFailedCheck(state.form)
     if (problem) {
       showToast(problem)
@@ -92,7 +88,8 @@ export function useTixian() {
       showToast(e.reply.msg)
       return
     }
-    done = true
+    // Nothing more is sent while the toast shows and the screen goes back.
+    submit.lock()
     rememberPayout(state.id, f)
     await goBackLater(1, e.reply.msg, BACK_AFTER_MS)
   })

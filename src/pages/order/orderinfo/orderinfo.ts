@@ -6,7 +6,6 @@ import { withLoading, once } from '@/common/action'
 import { onReconnect } from '@/common/first-load'
 import { queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import { closeOnBack } from '@/common/overlay'
 import type { OrderRecord } from '@/common/types'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
 import { readOrder } from '../order-record'
@@ -52,9 +51,6 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
     failed: false,
   })
   let shown = false
-
-  closeOnBack(() => state.xinxi_show, () => (state.xinxi_show = false))
-  closeOnBack(() => state.pingjia_show, () => (state.pingjia_show = false))
 
   async function load(): Promise<void> {
     if (!shown) Object.assign(state, { loading: true, failed: false })

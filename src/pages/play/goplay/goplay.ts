@@ -9,7 +9,6 @@ import { asList, asNumber, asRecords, asText, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { globalData, launchGate } from '@/app-context'
 import { onShow } from '@/common/page'
-import { closeOnBack } from '@/common/overlay'
 import type { CapacityGroup, HourEntry } from '@/common/types'
 import { draftText, useDraft } from '@/common/draft'
 import { hourText, offeredHour } from '@/components/date-time'
@@ -79,8 +78,6 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     see_two: false,
     hour_show: false,
   })
-  closeOnBack(() => state.hour_show, () => (state.hour_show = false))
-
   // Tags kept by a draft wait for the capacity list: only those still in it are chosen again.
   let keptTags: string[] = []
   const draft = useDraft('booking', () => ({
@@ -178,11 +175,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     return ''
   }
 
-  // Set once the booking is accepted: taps during the 1500 ms before the form is replaced book nothing.
-  let booked = false
-
   const submit = once(async () => {
-    if (booked) return
     const problem = firstFailedCheck()
     if (problem) {
       showToast(problem)
@@ -208,7 +201,8 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
       showToast(e.reply.msg)
       return
     }
-    booked = true
+    // The booking is accepted: taps during the 1500 ms before the form is replaced book nothing.
+    submit.lock()
     draft.drop()
     showToast('预约成功，请等待后台客服确认')
     form = platform().nav.top.value?.key

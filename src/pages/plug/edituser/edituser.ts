@@ -68,11 +68,7 @@ export function useEditUser() {
     },
   )
 
-  // Set on a successful save: the screen is leaving and saves nothing more.
-  let done = false
-
   const save = once(async () => {
-    if (done) return
     if (state.record !== 'ready') {
       showToast(state.record === 'loading' ? NOT_LOADED_TEXT : LOAD_FAILED_TEXT)
       return
@@ -89,7 +85,8 @@ export function useEditUser() {
       showToast(e.reply.msg)
       return
     }
-    done = true
+    // The screen is leaving and saves nothing more.
+    save.lock()
     draft.drop()
     platform().events.emit('refreshUser', {})
     await goBackLater(1, e.reply.msg)

@@ -26,11 +26,7 @@ export function useFeedback() {
     restorePictureList(draft.restored.pictures, 6, state)
   }
 
-  // Set once the service took the feedback: the screen is leaving and sends nothing more.
-  let done = false
-
   const send = once(async () => {
-    if (done) return
     // Sent now, a picture still uploading would be missing from the feedback without a word.
     if (uploadsRunning(state.fileList1)) {
       showToast(UPLOADS_RUNNING_TEXT)
@@ -48,7 +44,8 @@ export function useFeedback() {
       showToast(e.reply.msg)
       return
     }
-    done = true
+    // The service took the feedback: the screen is leaving and sends nothing more.
+    send.lock()
     draft.drop()
     await leaveLater(LEAVE_AFTER_MS, SENT_TEXT, () => goBack(1))
   })

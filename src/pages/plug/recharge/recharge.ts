@@ -69,12 +69,8 @@ export function useRecharge() {
   })
   const open = first.run
 
-  // Set once a payment succeeded: the screen is leaving and buys nothing more.
-  let done = false
-
   /** Order and payment are one attempt: taps while it runs place nothing; a tap after it ends orders anew. */
   const pay = once(async () => {
-    if (done) return
     const combo = state.combo_list[state.currPackage]
     if (!combo) return
     const payType = state.payType
@@ -92,7 +88,8 @@ export function useRecharge() {
       showToast(FAILED_TEXT)
       return
     }
-    done = true
+    // The payment succeeded: the screen is leaving and buys nothing more.
+    pay.lock()
     await goBackLater(1, PAID_TEXT)
   })
 
