@@ -91,42 +91,6 @@ export interface MchListItem {
 
 // ---- end: home screen and tip sheet ----
 
-// ---- Orders (order list and order detail) ----
-
-/** The booked companion as an order carries it. */
-export interface OrderPlayInfo {
-  cover_image: string
-  nickname: string
-  introductory: string
-  /** Diamonds per hour. */
-  unit_price: string
-}
-
-/**
- * An order as `/order/getList`, `/order/getInfo` and `/order/getMatchingOrder` return it.
- * `status`: 2 under review, 3 to start, 4 running, 5 to rate, 6 done, 7 in appeal, 8 closed, 9 matching.
- */
-export interface OrderRecord {
-  id: number | string
-  status: number
-  status_text: string
-  play_info: OrderPlayInfo
-  area_name: string
-  play_date: string
-  hour: string
-  /** Diamonds paid. */
-  pay_amount: string
-  createtime_str: string
-  capacity_info: { name: string }[]
-  /** 0 while the customer has not uploaded contact information. */
-  is_userinfo: number
-  link_tel: string
-  link_images: string
-  matching_image: string
-}
-
-// ---- end: orders ----
-
 // ---- Account: login and Me screen ----
 
 /** The signed-in user as `user/getuserinfo` (and the secondary path's `/api/user/getUserInfo`) returns it. */
@@ -151,17 +115,6 @@ export interface MobileLoginData {
 // ---- end: account ----
 
 // ---- Matching and the companion centre ----
-
-/** A companion who grabbed a matching order, as `/order/getOrderRob` lists it; `id` is the companion's. */
-export interface RobCompanion {
-  id: number | string
-  cover_image: string
-  nickname: string
-  city_name: string
-  introductory: string
-  /** Diamonds per hour. */
-  unit_price: string
-}
 
 /** An open matching order in the order hall (`Playwith_Centre/getOrderList`). */
 export interface HallOrder {

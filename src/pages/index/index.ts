@@ -11,6 +11,7 @@ import { goNext, showToast } from '@/common/tools'
 import type { City, HourEntry, MchCategory, MchListItem, PlaywithListItem, Slide } from '@/common/types'
 import { offeredHour, type DateTimeChoice } from '@/components/date-time'
 import { useTipSheet } from '@/components/tip-sheet'
+import { submitQuickOrder as sendQuickOrder } from '@/api/order'
 import { draftText, useDraft } from '@/common/draft'
 
 // ---- reading the service's records ----
@@ -267,7 +268,7 @@ export function useHome() {
     if (!state.make_date) return showToast('请选择预约的时间')
     if (!state.hour) return showToast('请选择游玩的时长')
     const e = await withLoading(() =>
-      post('/order/indexSub', {
+      sendQuickOrder({
         play_date: state.make_date,
         hour: state.occupation[state.occupationIndex]?.hour ?? state.hour,
         area_name: ctx.globalData.city,

@@ -11,6 +11,7 @@ import { closeOnBack } from '@/common/overlay'
 import { globalData, launchGate } from '@/app-context'
 import { useTipSheet } from '@/components/tip-sheet'
 import type { PlaywithDetail } from '@/common/types'
+import { affirmMatching } from '@/api/order'
 
 export const BOOKING_WARNING =
   '每日发起订单预约有限，请认真选择后发起。如因频繁或恶意发起预约订单，将可能导致您的订单被封禁。'
@@ -185,11 +186,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
   // No amount is sent: the service prices the order and takes the diamonds itself.
   const confirmChoose = once(async () => {
     const e = await withLoading(() =>
-      request({
-        url: '/order/matchingAffirm',
-        method: 'POST',
-        data: { order_id: state.order_id, playwith_id: state.id },
-      }),
+      affirmMatching(state.order_id, state.id),
     )
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {

@@ -7,8 +7,7 @@ import { once, withLoading } from '@/common/action'
 import { onReconnect } from '@/common/first-load'
 import { asRecord, queryInt } from '@/common/data'
 import { showToast } from '@/common/tools'
-import type { OrderRecord } from '@/common/types'
-import { readOrder } from '../../order/order-record'
+import { getOrderInfo, type OrderRecord, readOrder } from '@/api/order'
 
 export type CentreAction = 'start' | 'end'
 
@@ -41,7 +40,7 @@ export function useCentreOrderInfo(query: Readonly<Record<string, string>>) {
   async function load(): Promise<void> {
     // Asked again after a failure: skeletons while it runs.
     if (!state.loaded) state.failed = false
-    const e = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
+    const e = await getOrderInfo(state.id)
     const record = e.kind === 'reply' ? asRecord(e.reply.data) : null
     if (!record || !Object.keys(record).length) {
       // A reload after a start or an end that brings nothing keeps the record already shown.

@@ -3,8 +3,7 @@ import { reactive } from 'vue'
 import { request } from '@/common/axios'
 import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { OrderRecord } from '@/common/types'
-import { readOrder } from '../../order/order-record'
+import { type OrderRecord, readOrder } from '@/api/order'
 
 export interface CentreTab {
   text: string

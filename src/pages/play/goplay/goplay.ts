@@ -11,6 +11,7 @@ import { globalData, launchGate } from '@/app-context'
 import { onShow } from '@/common/page'
 import { closeOnBack } from '@/common/overlay'
 import type { CapacityGroup, HourEntry } from '@/common/types'
+import { submitOrder } from '@/api/order'
 import { draftText, useDraft } from '@/common/draft'
 import { hourText, offeredHour } from '@/components/date-time'
 
@@ -190,17 +191,13 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     }
     await launchGate.wait()
     const e = await withLoading(() =>
-      request({
-        url: '/order/sub',
-        method: 'POST',
-        data: {
-          playwith_id: state.id,
-          play_date: state.make_date,
-          capacity_ids: state.capacity_ids,
-          hour: state.hour,
-          area_name: globalData.city,
-          area_code: globalData.area_code,
-        },
+      submitOrder({
+        playwith_id: state.id,
+        play_date: state.make_date,
+        capacity_ids: state.capacity_ids,
+        hour: state.hour,
+        area_name: globalData.city,
+        area_code: globalData.area_code,
       }),
     )
     if (e.kind !== 'reply') return
