@@ -4,6 +4,9 @@ import { asList, asNumber, asRecord, asText, type Rec } from '@/common/data'
 import type { Ending } from '@/common/axios'
 import { post } from './http'
 
+// The entry screen's part; see ./entry.
+export { submitQuickOrder, type QuickOrderDraft } from './entry'
+
 /** The booked companion as an order carries it. */
 export interface OrderPlayInfo {
   cover_image: string
@@ -116,11 +119,3 @@ export interface OrderDraft {
 }
 export const submitOrder = (d: OrderDraft): Promise<Ending> => post('/order/sub', { ...d })
 
-/** The home screen's quick order: any companion, the service matches one. */
-export interface QuickOrderDraft {
-  play_date: string
-  hour: number | string
-  area_name: string
-  area_code: string
-}
-export const submitQuickOrder = (d: QuickOrderDraft): Promise<Ending> => post('/order/indexSub', { ...d })

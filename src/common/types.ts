@@ -2,92 +2,9 @@
 
 // ---- Booking form and companion profile ----
 
-/** An entry of `/index/getHourList`: a selectable duration. */
-export interface HourEntry {
-  hour: number
-}
-
-/** A capacity tag of `/index/getCapacity`; `checked` is kept on the device only. */
-export interface CapacityTag {
-  id: string
-  name: string
-  checked: boolean
-}
-
-/** A capacity tag group of `/index/getCapacity`, shown as "#" + name. */
-export interface CapacityGroup {
-  name: string
-  son: CapacityTag[]
-}
-
-/** A carousel item of a companion: a picture, or a video when the service marks it so. */
-export interface PlaywithMedia {
-  type: string
-  url: string
-  cover_image: string
-}
-
-/** The companion as `/Playwith/getInfo` returns it (the fields the profile reads). */
-export interface PlaywithDetail {
-  lunbo_arr: PlaywithMedia[]
-  city_name: string
-  grade: { name: string }
-  is_collect: unknown
-  nickname: string
-  take_status: number
-  km: string
-  introductory: string
-  capacity_arr: { name: string }[]
-  unit_price: string
-}
-
 // ---- end: booking form and companion profile ----
 
 // ---- Home screen and tip sheet ----
-
-/** A tip package of `/index/getGiveList`: the number of diamonds it gives. */
-export interface TipPackage {
-  amount: number | string
-}
-
-/** A carousel slide of `/index/getSlideshow`; the preview shows its `cover_image`. */
-export interface Slide {
-  cover_image: string
-}
-
-/** A city of `/index/getCity` (tab text; its id travels as `city_id`). */
-export interface City {
-  id: number | string
-  name: string
-}
-
-/** A merchant category of `/mch/getCate` (tab text; its id travels as `cate_id`). */
-export interface MchCategory {
-  id: number | string
-  name: string
-}
-
-/** A companion as `/Playwith/getList` lists it. `take_status` 1 = online, anything else = busy. */
-export interface PlaywithListItem {
-  id: number | string
-  cover_image: string
-  nickname: string
-  take_status: number
-  grade: { name: string }
-  tag_name: string
-  city_name: string
-  /** Distance from the device in km, as the service works it out. */
-  juli: string
-}
-
-/** A merchant as `/mch/getList` lists it. */
-export interface MchListItem {
-  id: number | string
-  cover_image: string
-  name: string
-  subheading: string
-  address: string
-}
 
 // ---- end: home screen and tip sheet ----
 
@@ -155,31 +72,8 @@ export interface ScoreLogRow {
   score: string
 }
 
-/** The companion of a favourite of `/Collect/getList` (its `play_info`). */
-export interface FavouritePlaywith {
-  id: string
-  cover_image: string
-  nickname: string
-  grade: { name: string }
-  city_name: string
-  unit_price: string
-}
-
-/** A contact of `/index/getKefu`. */
-export interface KefuContact {
-  name: string
-  link_info: string
-}
-
 // ---- end: account ----
 // ---- Companion centre: application, settings, income and withdrawal ----
-
-/** A character tag of `/index/getTags`; `checked` is kept on the device only. */
-export interface CharacterTag {
-  id: string
-  name: string
-  checked: boolean
-}
 
 /** The application of `/playwith/sub` as steps two and three carry it: every value as text. */
 export interface ApplyRecord {
@@ -221,24 +115,6 @@ export interface MoneyLogRow {
 
 // ---- Nearby, moments and merchants ----
 
-/** A city of `/index/getCity` as the nearby picker reads it: its `areacode` travels with the list. */
-export interface AreaCity {
-  name: string
-  areacode: string
-}
-
-/** A companion cell of the nearby grid (`/Playwith/getList`). */
-export interface NearbyItem {
-  id: number | string
-  cover_image: string
-  nickname: string
-  grade: { name: string }
-  /** Distance from the customer in km. */
-  juli: string
-  /** Diamonds per hour. */
-  unit_price: string
-}
-
 /** The author of a moment: their companion record. `id` is the tip target and the profile's id. */
 export interface MomentAuthor {
   id: number | string
@@ -255,16 +131,6 @@ export interface Moment {
   content: string
   info_images: string[]
   address: string
-}
-
-/** A merchant as `/mch/getInfo` returns it; `info_content` is held sanitised. */
-export interface MchDetail {
-  info_images: string[]
-  cover_image: string
-  name: string
-  business_hours: string
-  address: string
-  info_content: string
 }
 
 // ---- end: nearby, moments and merchants ----

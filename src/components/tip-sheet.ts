@@ -26,12 +26,13 @@
 //
 //   <TipSheet :sheet="tip" />   the popup itself (components/TipSheet.vue)
 import { reactive, ref, type Ref } from 'vue'
-import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { getUserinfo, isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
-import { asRecord, asRecords, asText, type Rec } from '@/common/data'
+import { asRecords, type Rec } from '@/common/data'
 import { showToast } from '@/common/tools'
 import { closeOnBack } from '@/common/overlay'
-import type { TipPackage } from '@/common/types'
+import type { TipPackage } from '@/api/catalog'
+import { getGiveList, giveAward, toTipPackage } from '@/api/entry'
 
 export interface TipSheetState {
   dashang_show: boolean
@@ -60,11 +61,6 @@ export interface TipSheet {
   confirm(): Promise<void>
 }
 
-export function toTipPackage(v: unknown): TipPackage {
-  const r = asRecord(v)
-  return { amount: typeof r.amount === 'number' ? r.amount : asText(r.amount) }
-}
-
 export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
   const userinfo = options.userinfo ?? ref<Rec>({})
   const state: TipSheetState = reactive({
@@ -78,7 +74,7 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
   closeOnBack(() => state.dashang_show, () => (state.dashang_show = false))
 
   async function loadPackages(): Promise<boolean> {
-    const e = await request({ url: '/index/getGiveList', method: 'POST' })
+    const e = await getGiveList()
     if (e.kind !== 'reply') return false
     state.give_list = asRecords(e.reply.data).map(toTipPackage)
     return true
@@ -107,7 +103,7 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
       return
     }
     const e = await withLoading(() =>
-      request({ url: '/Playwith/giveAward', method: 'POST', data: { id: state.select_playwith_id, amount } }),
+      giveAward(state.select_playwith_id, amount),
     )
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {

@@ -2,13 +2,14 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { bars } from '@/app-context'
-import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { getUserinfo, isSuccess } from '@/common/axios'
 import { onReconnect } from '@/common/first-load'
 import { post } from '@/common/net'
 import { delay, once } from '@/common/action'
 import { asNumber, asRecord, asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import type { UserInfo } from '@/common/types'
+import { checkApplication as checkSub } from '@/api/companion'
 
 /** The user record as it arrived: field names checked, values still to be read defensively. */
 export type LooseUserInfo = Partial<Record<keyof UserInfo, unknown>>
@@ -137,7 +138,7 @@ export function useWode() {
   }
 
   const checkApplication = once(async () => {
-    const e = await request({ url: '/Playwith/checkSub', method: 'POST' })
+    const e = await checkSub()
     if (e.kind !== 'reply') return
     showToast(e.reply.msg)
     if (!isSuccess(e.reply)) return

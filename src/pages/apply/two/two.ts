@@ -3,12 +3,12 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { closeOnBack } from '@/common/overlay'
-import { request } from '@/common/axios'
+import { type CharacterTag, type City, getCities, getTags } from '@/api/catalog'
 import { useFirstLoad } from '@/common/first-load'
 import { asRecords, asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
-import type { ApplyRecord, CharacterTag, City } from '@/common/types'
+import type { ApplyRecord } from '@/common/types'
 import { draftText, useDraft } from '@/common/draft'
 import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
 import { dateText } from '@/components/date-time'
@@ -135,7 +135,7 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
   // sequence runs again (from what is still missing) once the service answers.
   const first = useFirstLoad(async () => {
     if (!state.loaded) {
-      const tags = await request({ url: '/index/getTags', method: 'POST' })
+      const tags = await getTags()
       if (tags.kind !== 'reply') return false
       state.tags = readTags(tags.reply.data)
       const tagAt = keptTag ? state.tags.findIndex((t) => t.id === keptTag) : -1
@@ -143,7 +143,7 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
       keptTag = ''
       state.loaded = true
     }
-    const cities = await request({ url: '/index/getCity', method: 'POST' })
+    const cities = await getCities()
     if (cities.kind !== 'reply') return false
     state.cities = readCities(cities.reply.data)
     const cityAt = keptCity ? state.cities.findIndex((c) => c.id === keptCity) : -1

@@ -5,7 +5,7 @@ import { request } from '@/common/axios'
 import { onReconnect } from '@/common/first-load'
 import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { Slide } from '@/common/types'
+import { getSlideshow, type Slide } from '@/api/catalog'
 
 export const HALL_ROUTE = '/pages/centre/order_hall/order_hall'
 export const ORDERS_ROUTE = '/pages/centre/orderlist/orderlist'
@@ -39,7 +39,7 @@ export function useCentre() {
   })
 
   async function open(): Promise<void> {
-    const e = await request({ url: '/index/getSlideshow', method: 'POST' })
+    const e = await getSlideshow()
     if (e.kind === 'reply') state.swiper_list = asRecords(e.reply.data).map((s) => ({ cover_image: asText(s.cover_image) }))
     state.slides_loaded = true
   }

@@ -7,9 +7,9 @@ import { useFirstLoad } from '@/common/first-load'
 import { asList, asNumber, asRecord, asText } from '@/common/data'
 import { showToast } from '@/common/tools'
 import * as ctx from '@/app-context'
-import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
+import { type CapacityGroup, getCapacity, joinCapacityIds, readCapacityList } from '@/api/catalog'
 import { UPLOADS_RUNNING_TEXT, storedTile, uploadsRunning, type UploadTile } from '@/components/media-upload'
-import type { CapacityGroup, CentreSettingsRecord } from '@/common/types'
+import type { CentreSettingsRecord } from '@/common/types'
 import { useDraft } from '@/common/draft'
 import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
 
@@ -112,7 +112,7 @@ export function useCentreSetting() {
     await ctx.launchGate.wait()
     state.sub_data.longitude = String(ctx.globalData.longitude)
     state.sub_data.latitude = String(ctx.globalData.latitude)
-    const caps = await request({ url: '/index/getCapacity', method: 'POST' })
+    const caps = await getCapacity()
     const got = caps.kind === 'reply' && (state.checkboxs = readCapacityList(caps.reply.data)) && (await loadInfo())
     state.failed = !got
     state.loaded = got

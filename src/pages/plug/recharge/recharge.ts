@@ -9,6 +9,7 @@ import { asNumber, asRecords, asText } from '@/common/data'
 import { sanitizeHtml } from '@/common/html'
 import { goBackLater, showToast } from '@/common/tools'
 import type { RechargeCombo } from '@/common/types'
+import { getRechargeExplain } from '@/api/catalog'
 
 /** 2 = WeChat Pay, 1 = Alipay. */
 export type PayType = 1 | 2
@@ -61,7 +62,7 @@ export function useRecharge() {
       state.combo_list = readCombos(combos.reply.data)
       state.loaded = true
     }
-    const text = await request({ url: '/index/getConfig', method: 'POST', data: { name: 'recharge_explain' } })
+    const text = await getRechargeExplain()
     state.contentLoading = false
     if (text.kind !== 'reply') return false
     state.content = typeof text.reply.data === 'string' ? sanitizeHtml(text.reply.data) : ''
