@@ -33,27 +33,6 @@ export interface MobileLoginData {
 
 // ---- Matching and the companion centre ----
 
-/** An open matching order in the order hall (`Playwith_Centre/getOrderList`). */
-export interface HallOrder {
-  id: number | string
-  order_no: string
-  play_date: string
-  area_name: string
-  hour: string
-}
-
-/** A grab waiting for the customer (`Playwith_Centre/getMyAwait`); `id` is the grab's own. */
-export interface PendingGrab {
-  id: number | string
-  order: HallOrder
-}
-
-/** The dashboard's figures (`/Playwith_Centre/getDayInfo`), shown as sent. */
-export interface DayInfo {
-  today_order_count: string
-  today_money: string
-}
-
 // ---- end: matching and the companion centre ----
 // ---- Account: wallet, recharge, favourites, customer service ----
 
@@ -89,17 +68,6 @@ export interface ApplyRecord {
   introductory: string
   cover_image: string
   info_images: string
-}
-
-/** The companion's own settings as `playwith_centre/getInfo` returns them. */
-export interface CentreSettingsRecord {
-  unit_price: number | string
-  /** 1 online, 0 busy. */
-  take_status: number | string
-  /** Capacity tag ids joined with ",". */
-  capacity_ids: string
-  cover_image: string
-  info_images: string[]
 }
 
 /** A row of `/user/getMoneyLog`: one move of the income balance. */

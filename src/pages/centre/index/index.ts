@@ -1,7 +1,7 @@
 // The companion centre's dashboard: banners, the day's figures, and the ways into the centre's screens.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { request } from '@/common/axios'
+import { getDayInfo } from '@/api/centre'
 import { onReconnect } from '@/common/first-load'
 import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
@@ -47,7 +47,7 @@ export function useCentre() {
   /** Every showing: the figures change after a grab, a start or an end on another screen. */
   async function show(): Promise<void> {
     if (!state.figures_in) state.figures_loaded = false
-    const e = await request({ url: '/Playwith_Centre/getDayInfo', method: 'POST' })
+    const e = await getDayInfo()
     state.figures_loaded = true
     if (e.kind !== 'reply') return
     state.figures_in = true
