@@ -36,21 +36,6 @@ export interface MobileLoginData {
 // ---- end: matching and the companion centre ----
 // ---- Account: wallet, recharge, favourites, customer service ----
 
-/** A package of `/recharge/getCombo`: price in yuan, diamonds bought and bonus (empty or 0 = none). */
-export interface RechargeCombo {
-  id: string
-  price: string
-  get_amount: string
-  give_amount: string
-}
-
-/** A row of `/user/getScoreLog`, every field shown as received. */
-export interface ScoreLogRow {
-  memo: string
-  createtime: string
-  score: string
-}
-
 // ---- end: account ----
 // ---- Companion centre: application, settings, income and withdrawal ----
 
@@ -68,15 +53,6 @@ export interface ApplyRecord {
   introductory: string
   cover_image: string
   info_images: string
-}
-
-/** A row of `/user/getMoneyLog`: one move of the income balance. */
-export interface MoneyLogRow {
-  memo: string
-  createtime: string
-  money: string
-  before: string
-  after: string
 }
 
 // ---- end: companion centre ----
