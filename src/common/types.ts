@@ -59,22 +59,4 @@ export interface ApplyRecord {
 
 // ---- Nearby, moments and merchants ----
 
-/** The author of a moment: their companion record. `id` is the tip target and the profile's id. */
-export interface MomentAuthor {
-  id: number | string
-  nickname: string
-  cover_image: string
-}
-
-/** A moment as `/Circle/getList` returns it. */
-export interface Moment {
-  id: number | string
-  user_id: number | string
-  play_info: MomentAuthor
-  createtime_str: string
-  content: string
-  info_images: string[]
-  address: string
-}
-
 // ---- end: nearby, moments and merchants ----
