@@ -3,7 +3,8 @@
 // screen would land in the entry chunk whole. Each domain module re-exports its part of this, so screens
 // import everything from their domain; only the entry's own files import from here.
 import { asNumber, asRecord, asText } from '@/common/data'
-import { request, type Ending } from '@/common/axios'
+import { isSuccess, request, type Ending } from '@/common/axios'
+import { platform } from '@/platform'
 import { post } from './http'
 import type { City, HourEntry, Slide, TipPackage } from './catalog'
 import type { MchCategory, MchListItem } from './merchant'
@@ -107,3 +108,18 @@ export type QuickOrderDraft = {
   area_code: string
 }
 export const submitQuickOrder = (d: QuickOrderDraft): Promise<Ending> => post('/order/indexSub', d)
+
+// ---- the user ----
+
+/**
+ * Loads the signed-in user. Returns the record on success, `null` on any other reply, and the
+ * ending itself when the call met login-required or a transport failure (the caller stops then).
+ */
+export async function getUserinfo(): Promise<{ kind: 'user'; user: Record<string, unknown> | null } | { kind: 'ended' }> {
+  const e = await request({ url: 'user/getuserinfo' })
+  if (e.kind !== 'reply') return { kind: 'ended' }
+  if (!isSuccess(e.reply)) return { kind: 'user', user: null }
+  const user = asRecord(e.reply.data)
+  platform().storage.set('userinfo', JSON.stringify(user))
+  return { kind: 'user', user }
+}

@@ -81,16 +81,3 @@ export function promptLogin(): void {
     }
   })
 }
-
-/**
- * Loads the signed-in user. Returns the record on success, `null` on any other reply, and the
- * ending itself when the call met login-required or a transport failure (the caller stops then).
- */
-export async function getUserinfo(): Promise<{ kind: 'user'; user: Record<string, unknown> | null } | { kind: 'ended' }> {
-  const e = await request({ url: 'user/getuserinfo' })
-  if (e.kind !== 'reply') return { kind: 'ended' }
-  if (!isSuccess(e.reply)) return { kind: 'user', user: null }
-  const user = asRecord(e.reply.data)
-  platform().storage.set('userinfo', JSON.stringify(user))
-  return { kind: 'user', user }
-}

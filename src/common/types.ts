@@ -10,24 +10,7 @@
 
 // ---- Account: login and Me screen ----
 
-/** The signed-in user as `user/getuserinfo` (and the secondary path's `/api/user/getUserInfo`) returns it. */
-export interface UserInfo {
-  id: number | string
-  nickname: string
-  avatar: string
-  mobile: string
-  /** 1 (number or text) when the user is a companion. */
-  is_playwith: number | string
-  /** Diamond balance. */
-  score: number | string
-  /** A companion's withdrawable income, in yuan. */
-  money: number | string
-}
 
-/** The `data` of a successful `/user/mobilelogin`. */
-export interface MobileLoginData {
-  token: string
-}
 
 // ---- end: account ----
 

@@ -26,13 +26,13 @@
 //
 //   <TipSheet :sheet="tip" />   the popup itself (components/TipSheet.vue)
 import { reactive, ref, type Ref } from 'vue'
-import { getUserinfo, isSuccess } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { asRecords, type Rec } from '@/common/data'
 import { showToast } from '@/common/tools'
 import { closeOnBack } from '@/common/overlay'
 import type { TipPackage } from '@/api/catalog'
-import { getGiveList, giveAward, toTipPackage } from '@/api/entry'
+import { getGiveList, getUserinfo, giveAward, toTipPackage } from '@/api/entry'
 
 export interface TipSheetState {
   dashang_show: boolean

@@ -2,7 +2,7 @@
 // `/user/getMoneyLog` sends no page fields, so the list asks once per range (single-page mode).
 import { reactive } from 'vue'
 import { closeOnBack } from '@/common/overlay'
-import { getUserinfo } from '@/common/axios'
+import { getUserinfo } from '@/api/user'
 import { onReconnect } from '@/common/first-load'
 import { asText } from '@/common/data'
 import { goNext } from '@/common/tools'

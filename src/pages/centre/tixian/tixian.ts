@@ -2,7 +2,8 @@
 // the device under keys formed from the user id, so two users of one phone never see each other's card.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { getUserinfo, isSuccess } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
+import { getUserinfo } from '@/api/user'
 import { withdraw } from '@/api/money'
 import { once, withLoading } from '@/common/action'
 import { useFirstLoad } from '@/common/first-load'

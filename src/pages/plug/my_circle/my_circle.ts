@@ -1,6 +1,7 @@
 // My moments: the signed-in user's own moments, each deleted at once by its "删除".
 import { ref } from 'vue'
-import { getUserinfo, isSuccess } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
+import { getUserinfo } from '@/api/user'
 import { once, withLoading } from '@/common/action'
 import { asRecords } from '@/common/data'
 import { showToast } from '@/common/tools'

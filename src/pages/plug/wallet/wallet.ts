@@ -1,12 +1,11 @@
 // The wallet: the diamond balance and the log of its moves, reloaded every time it comes to the front
 // (so coming back from a recharge shows the new balance).
 import { computed, reactive } from 'vue'
-import { getUserinfo } from '@/common/axios'
+import { getUserinfo, type LooseUserInfo } from '@/api/user'
 import { onReconnect } from '@/common/first-load'
 import { asNumber, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getScoreLog, readLog, type ScoreLogRow } from '@/api/money'
-import type { LooseUserInfo } from '@/pages/wode/wode'
 
 /** The balance as shown: "0.00" for an empty or zero balance, anything else as received. */
 export function balanceText(score: unknown): string {
