@@ -63,6 +63,57 @@ export interface FavouritePlaywith {
   unit_price: string
 }
 
+// ---- the application ----
+
+/** The application of `/playwith/sub` as steps two and three carry it: every value as text. */
+export interface ApplyRecord {
+  video_file: string
+  nickname: string
+  mobile: string
+  gender: string
+  city_id: string
+  birthday: string
+  height: string
+  weight: string
+  tags_ids: string
+  introductory: string
+  cover_image: string
+  info_images: string
+}
+
+/** The record's fields in the order step three's route carries them. */
+export const RECORD_FIELDS: readonly (keyof ApplyRecord)[] = [
+  'nickname',
+  'gender',
+  'birthday',
+  'height',
+  'weight',
+  'tags_ids',
+  'introductory',
+  'info_images',
+  'cover_image',
+  'mobile',
+  'city_id',
+  'video_file',
+]
+
+export function emptyRecord(video_file = ''): ApplyRecord {
+  return {
+    video_file,
+    nickname: '',
+    mobile: '',
+    gender: '0',
+    city_id: '',
+    birthday: '',
+    height: '',
+    weight: '',
+    tags_ids: '',
+    introductory: '',
+    cover_image: '',
+    info_images: '',
+  }
+}
+
 // ---- readers ----
 
 export function toNearbyItem(v: unknown): NearbyItem {

@@ -7,9 +7,7 @@ import { useFirstLoad } from '@/common/first-load'
 import { leaveLater, showToast } from '@/common/tools'
 import * as ctx from '@/app-context'
 import { type CapacityGroup, getCapacity, joinCapacityIds, readCapacityList } from '@/api/catalog'
-import { submitApplication } from '@/api/companion'
-import type { ApplyRecord } from '@/common/types'
-import { RECORD_FIELDS, emptyRecord } from '../two/two'
+import { RECORD_FIELDS, emptyRecord, submitApplication, type ApplyRecord } from '@/api/companion'
 
 export const SUBMITTED_TEXT = '提交成功请等待后台审核'
 /** The toast stays readable before the Me tab takes over. */

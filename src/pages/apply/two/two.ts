@@ -8,7 +8,7 @@ import { useFirstLoad } from '@/common/first-load'
 import { asRecords, asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
-import type { ApplyRecord } from '@/common/types'
+import { RECORD_FIELDS, emptyRecord, type ApplyRecord } from '@/api/companion'
 import { draftText, useDraft } from '@/common/draft'
 import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
 import { dateText } from '@/components/date-time'
@@ -17,39 +17,6 @@ export const SEXES = [
   { id: '0', name: '女' },
   { id: '1', name: '男' },
 ] as const
-
-/** The record's fields in the order step three's route carries them. */
-export const RECORD_FIELDS: readonly (keyof ApplyRecord)[] = [
-  'nickname',
-  'gender',
-  'birthday',
-  'height',
-  'weight',
-  'tags_ids',
-  'introductory',
-  'info_images',
-  'cover_image',
-  'mobile',
-  'city_id',
-  'video_file',
-]
-
-export function emptyRecord(video_file = ''): ApplyRecord {
-  return {
-    video_file,
-    nickname: '',
-    mobile: '',
-    gender: '0',
-    city_id: '',
-    birthday: '',
-    height: '',
-    weight: '',
-    tags_ids: '',
-    introductory: '',
-    cover_image: '',
-    info_images: '',
-  }
-}
 
 /** The first check that fails, or '' when the record may go on. Only emptiness is checked. */
 export function firstFailedCheck(r: ApplyRecord): string {
