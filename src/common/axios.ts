@@ -4,7 +4,6 @@ import { asRecord, asText } from './data'
 
 /** The service's base address, ending in "/". A build setting; by default the app's own origin. */
 export const domain: string = normaliseBase(import.meta.env.VITE_API_BASE ?? '/')
-export const uploadUrl = domain + 'addons/alioss/index/upload'
 export const TIMEOUT_MS = 60000
 
 function normaliseBase(b: string): string {
