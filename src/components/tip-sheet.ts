@@ -14,13 +14,13 @@
 //                        (the balance may have changed since: a recharge from "去充值"); nothing
 //                        else is reset
 //   tip.close()          dashang_show = false
-//   tip.loadPackages()   posts /index/getGiveList → give_list. Resolves false when the call ended
+//   tip.loadPackages()   getGiveList() → give_list. Resolves false when the call ended
 //                        (login required / transport failure) so an open sequence stops there.
 //   tip.loadUser()       the user info request → userinfo (same resolve rule)
 //   tip.choose(i)        currPackage = i
 //   tip.focusField()     currPackage = -1
 //   tip.input(text)      dashang_diy = text (and currPackage = -1 with clearPackageOnInput)
-//   tip.confirm()        "确认打赏": checks, posts /Playwith/giveAward, on "打赏成功" reloads the user.
+//   tip.confirm()        "确认打赏": checks, sends giveAward(id, amount), on "打赏成功" reloads the user.
 //                        Calls while one is being sent (its reload included) and the taps of
 //                        its burst are dropped.
 //

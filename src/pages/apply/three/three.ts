@@ -1,4 +1,4 @@
-// Application step three: price per hour and ability tags, then the whole application to `/playwith/sub`.
+// Application step three: price per hour and ability tags, then the whole application (`submitApplication`).
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'

@@ -1,5 +1,5 @@
 // Income: the withdrawable balance and the log of its moves for a date range (today to today at first).
-// `/user/getMoneyLog` sends no page fields, so the list asks once per range (single-page mode).
+// The income log (`getMoneyLog`) sends no page fields, so the list asks once per range (single-page mode).
 import { reactive } from 'vue'
 import { closeOnBack } from '@/common/overlay'
 import { getUserinfo } from '@/api/user'

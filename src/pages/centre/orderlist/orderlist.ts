@@ -7,7 +7,7 @@ import { type OrderRecord, readOrder } from '@/api/order'
 
 export interface CentreTab {
   text: string
-  /** What `Playwith_Centre/getMyOrder` gets as `type`. */
+  /** What the companion's order list call (`getMyOrders`) gets as `type`. */
   value: number
 }
 

@@ -1,5 +1,5 @@
-// Centre settings: price, availability, ability tags and photos, loaded from `playwith_centre/getInfo`
-// and saved all at once with `playwith_centre/saveData`. Addresses the service gave go back unchanged.
+// Centre settings: price, availability, ability tags and photos, loaded with `getCentreSettings`
+// and saved all at once with `saveCentreSettings`. Addresses the service gave go back unchanged.
 import { reactive, ref } from 'vue'
 import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'

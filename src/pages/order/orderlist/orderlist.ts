@@ -6,7 +6,7 @@ import { getOrderList, type OrderRecord, readOrder } from '@/api/order'
 
 export interface OrderTab {
   text: string
-  /** What `/order/getList` gets as `type`. */
+  /** What the order list call (`getOrderList`) gets as `type`. */
   value: number
 }
 

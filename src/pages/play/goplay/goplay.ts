@@ -1,4 +1,4 @@
-// The booking form: time, duration, capacity tags and the two agreements, then `/order/sub`.
+// The booking form: time, duration, capacity tags and the two agreements, then the booking (`submitOrder`).
 // No amount travels with the booking: the service prices and charges it; `total_amount` is a preview.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
