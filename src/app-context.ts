@@ -1,7 +1,7 @@
 // What every screen takes for granted: the app context, the bar heights and the launch gate.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { request } from '@/common/axios'
+import { parsePosition } from '@/api/entry'
 import { asRecord, asText } from '@/common/data'
 import { sweepDrafts } from '@/common/draft'
 
@@ -74,7 +74,7 @@ export async function startUp(): Promise<void> {
     })
     const pos = await p.getLocation()
     if (pos) {
-      const e = await request({ url: 'index/parsePosition', data: { lng: pos.longitude, lat: pos.latitude } })
+      const e = await parsePosition(pos.longitude, pos.latitude)
       if (e.kind === 'reply') {
         const d = e.reply.data
         // A reply without a usable record leaves the context as it was.

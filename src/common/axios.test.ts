@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupPlatform, ok, flushPromises, afterBurst } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
-import { request, getUserinfo, domain } from './axios'
+import { request, domain } from './axios'
+import { getUserinfo } from '@/api/user'
 import { post } from './net'
 import { withLoading, once } from './action'
 

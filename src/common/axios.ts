@@ -4,7 +4,6 @@ import { asRecord, asText } from './data'
 
 /** The service's base address, ending in "/". A build setting; by default the app's own origin. */
 export const domain: string = normaliseBase(import.meta.env.VITE_API_BASE ?? '/')
-export const uploadUrl = domain + 'addons/alioss/index/upload'
 export const TIMEOUT_MS = 60000
 
 function normaliseBase(b: string): string {
@@ -80,17 +79,4 @@ export function promptLogin(): void {
       console.warn('login screen unavailable', e)
     }
   })
-}
-
-/**
- * Loads the signed-in user. Returns the record on success, `null` on any other reply, and the
- * ending itself when the call met login-required or a transport failure (the caller stops then).
- */
-export async function getUserinfo(): Promise<{ kind: 'user'; user: Record<string, unknown> | null } | { kind: 'ended' }> {
-  const e = await request({ url: 'user/getuserinfo' })
-  if (e.kind !== 'reply') return { kind: 'ended' }
-  if (!isSuccess(e.reply)) return { kind: 'user', user: null }
-  const user = asRecord(e.reply.data)
-  platform().storage.set('userinfo', JSON.stringify(user))
-  return { kind: 'user', user }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupPlatform, ok } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse, PickedFile } from '@/platform'
-import { uploadUrl } from '@/common/axios'
+import { uploadUrl } from '@/api/upload'
 import { createUploadField, MAX_IMAGE_BYTES, storedTile, type UploadFieldOptions } from './media-upload'
 
 let p: MemoryPlatform

@@ -2,7 +2,8 @@
 // tiles at once, are uploaded one after another, and each stored address goes to the form's field.
 // No DOM here: the picker component feeds it picked files and deletions, tests do the same.
 import { platform, type PickedFile } from '@/platform'
-import { uploadUrl, TIMEOUT_MS, isLoginRequired, promptLogin } from '@/common/axios'
+import { TIMEOUT_MS, isLoginRequired, promptLogin } from '@/common/axios'
+import { uploadUrl } from '@/api/upload'
 import { asRecord, asText } from '@/common/data'
 
 export type MediaKind = 'image' | 'video'

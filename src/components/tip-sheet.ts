@@ -14,24 +14,25 @@
 //                        (the balance may have changed since: a recharge from "去充值"); nothing
 //                        else is reset
 //   tip.close()          dashang_show = false
-//   tip.loadPackages()   posts /index/getGiveList → give_list. Resolves false when the call ended
+//   tip.loadPackages()   getGiveList() → give_list. Resolves false when the call ended
 //                        (login required / transport failure) so an open sequence stops there.
 //   tip.loadUser()       the user info request → userinfo (same resolve rule)
 //   tip.choose(i)        currPackage = i
 //   tip.focusField()     currPackage = -1
 //   tip.input(text)      dashang_diy = text (and currPackage = -1 with clearPackageOnInput)
-//   tip.confirm()        "确认打赏": checks, posts /Playwith/giveAward, on "打赏成功" reloads the user.
+//   tip.confirm()        "确认打赏": checks, sends giveAward(id, amount), on "打赏成功" reloads the user.
 //                        Calls while one is being sent (its reload included) and the taps of
 //                        its burst are dropped.
 //
 //   <TipSheet :sheet="tip" />   the popup itself (components/TipSheet.vue)
 import { reactive, ref, type Ref } from 'vue'
-import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
-import { asRecord, asRecords, asText, type Rec } from '@/common/data'
+import { asRecords, type Rec } from '@/common/data'
 import { showToast } from '@/common/tools'
 import { closeOnBack } from '@/common/overlay'
-import type { TipPackage } from '@/common/types'
+import type { TipPackage } from '@/api/catalog'
+import { getGiveList, getUserinfo, giveAward, toTipPackage } from '@/api/entry'
 
 export interface TipSheetState {
   dashang_show: boolean
@@ -60,11 +61,6 @@ export interface TipSheet {
   confirm(): Promise<void>
 }
 
-export function toTipPackage(v: unknown): TipPackage {
-  const r = asRecord(v)
-  return { amount: typeof r.amount === 'number' ? r.amount : asText(r.amount) }
-}
-
 export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
   const userinfo = options.userinfo ?? ref<Rec>({})
   const state: TipSheetState = reactive({
@@ -80,7 +76,7 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
   closeOnBack(() => state.dashang_show, () => (state.dashang_show = false))
 
   async function loadPackages(): Promise<boolean> {
-    const e = await request({ url: '/index/getGiveList', method: 'POST' })
+    const e = await getGiveList()
     if (e.kind !== 'reply') return false
     state.give_list = asRecords(e.reply.data).map(toTipPackage)
     return true
@@ -109,7 +105,7 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
       return
     }
     const e = await withLoading(() =>
-      request({ url: '/Playwith/giveAward', method: 'POST', data: { id: state.select_playwith_id, amount } }),
+      giveAward(state.select_playwith_id, amount),
     )
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {

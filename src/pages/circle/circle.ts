@@ -3,11 +3,9 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { useFirstLoad } from '@/common/first-load'
-import { request } from '@/common/axios'
 import { asNumber, asRecords, type Rec } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { Moment } from '@/common/types'
-import { toMoment } from '@/components/moment'
+import { getMoments, toMoment, type Moment } from '@/api/moment'
 import { useTipSheet } from '@/components/tip-sheet'
 
 export function useCircle() {
@@ -22,7 +20,7 @@ export function useCircle() {
 
   /** The paged list's loader; in single-page mode the first reply is the whole list. */
   async function loadPage(): Promise<Moment[] | null> {
-    const e = await request({ url: '/Circle/getList', method: 'POST' })
+    const e = await getMoments()
     if (e.kind !== 'reply') return null
     listCame()
     return asRecords(e.reply.data).map(toMoment)

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import * as ctx from '@/app-context'
 import { platform } from '@/platform'
-import { isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
+import { postMoment } from '@/api/moment'
 import { once, withLoading } from '@/common/action'
 import { goBack, leaveLater, showToast } from '@/common/tools'
 import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
@@ -34,16 +35,12 @@ export function useCirclePush() {
     // Opened by a link before start-up has resolved the position, the place would be the defaults.
     await ctx.launchGate.wait()
     const e = await withLoading(() =>
-      request({
-        url: '/Circle/sub',
-        method: 'POST',
-        data: {
-          content: state.content,
-          info_images: state.info_images_arr.join(','),
-          address: ctx.globalData.city,
-          longitude: ctx.globalData.longitude,
-          latitude: ctx.globalData.latitude,
-        },
+      postMoment({
+        content: state.content,
+        info_images: state.info_images_arr.join(','),
+        address: ctx.globalData.city,
+        longitude: ctx.globalData.longitude,
+        latitude: ctx.globalData.latitude,
       }),
     )
     if (e.kind !== 'reply') return

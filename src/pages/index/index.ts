@@ -3,66 +3,34 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import * as ctx from '@/app-context'
-import { isSuccess, request, type Ending } from '@/common/axios'
+import { isSuccess, type Ending } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { useFirstLoad } from '@/common/first-load'
-import { asList, asNumber, asRecord, asRecords, asText, type Rec } from '@/common/data'
+import { asList, asNumber, asRecords, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import type { City, HourEntry, MchCategory, MchListItem, PlaywithListItem, Slide } from '@/common/types'
 import { offeredHour, type DateTimeChoice } from '@/components/date-time'
 import { useTipSheet } from '@/components/tip-sheet'
+import type { PlaywithListItem } from '@/api/companion'
+import type { City, HourEntry, Slide } from '@/api/catalog'
+import type { MchCategory, MchListItem } from '@/api/merchant'
+// The entry screen's calls come from ./entry directly: the domain modules would bring every screen's calls into the entry.
+import {
+  getCities,
+  getHourList,
+  getMchCategories,
+  getMchList,
+  getNearbyNum,
+  getPlaywithList,
+  getSlideshow,
+  submitQuickOrder as sendQuickOrder,
+  toCategory,
+  toCity,
+  toHourEntry,
+  toMchItem,
+  toPlaywithItem,
+  toSlide,
+} from '@/api/entry'
 import { draftText, useDraft } from '@/common/draft'
-
-// ---- reading the service's records ----
-
-function idOf(v: unknown): number | string {
-  return typeof v === 'number' ? v : asText(v)
-}
-
-export function toSlide(v: unknown): Slide {
-  return { cover_image: asText(asRecord(v).cover_image) }
-}
-
-export function toCity(v: unknown): City {
-  const r = asRecord(v)
-  return { id: idOf(r.id), name: asText(r.name) }
-}
-
-export function toCategory(v: unknown): MchCategory {
-  const r = asRecord(v)
-  return { id: idOf(r.id), name: asText(r.name) }
-}
-
-export function toPlaywithItem(v: unknown): PlaywithListItem {
-  const r = asRecord(v)
-  return {
-    id: idOf(r.id),
-    cover_image: asText(r.cover_image),
-    nickname: asText(r.nickname),
-    take_status: asNumber(r.take_status),
-    grade: { name: asText(asRecord(r.grade).name) },
-    tag_name: asText(r.tag_name),
-    city_name: asText(r.city_name),
-    juli: asText(r.juli),
-  }
-}
-
-export function toMchItem(v: unknown): MchListItem {
-  const r = asRecord(v)
-  return {
-    id: idOf(r.id),
-    cover_image: asText(r.cover_image),
-    name: asText(r.name),
-    subheading: asText(r.subheading),
-    address: asText(r.address),
-  }
-}
-
-export function toHourEntry(v: unknown): HourEntry {
-  return { hour: asNumber(asRecord(v).hour) }
-}
-
-// ---- the screen ----
 
 export const TOP_TABS = [{ name: '体验官推荐' }, { name: '精选商户' }] as const
 
@@ -116,17 +84,15 @@ export function useHome() {
     replied: { playwith: false, mch: false, nearby: false },
   })
 
-  const post = (url: string, data?: Record<string, unknown>) => request({ url, method: 'POST', data })
-
   /** A list load whose `data` replaces a list as it comes, `code` unexamined. */
-  async function load(url: string, apply: (data: unknown) => void, data?: Record<string, unknown>): Promise<boolean> {
-    const e = await post(url, data)
+  async function load(send: () => Promise<Ending>, apply: (data: unknown) => void): Promise<boolean> {
+    const e = await send()
     if (e.kind !== 'reply') return false
     apply(e.reply.data)
     return true
   }
 
-  const loadSlides = () => load('/index/getSlideshow', (d) => (state.swiper_list = asRecords(d).map(toSlide)))
+  const loadSlides = () => load(getSlideshow, (d) => (state.swiper_list = asRecords(d).map(toSlide)))
   /**
    * The cities, then the companions of the selected one. The list's call leaves before the city tabs are
    * drawn: loadPlaywith is started first (it reads the cities only once it has the position, a microtask
@@ -134,21 +100,21 @@ export function useHome() {
    * gone out instead of before it.
    */
   async function loadCitiesAndPlaywith(): Promise<boolean> {
-    const e = await post('/index/getCity')
+    const e = await getCities()
     if (e.kind !== 'reply') return false
     const cities = asRecords(e.reply.data).map(toCity)
     const playwith = loadPlaywith()
     state.list_two = cities
     return playwith
   }
-  const loadCategories = () => load('/mch/getCate', (d) => (state.list_three = asRecords(d).map(toCategory)))
+  const loadCategories = () => load(getMchCategories, (d) => (state.list_three = asRecords(d).map(toCategory)))
   const loadNearbyNum = () =>
-    load('/index/nearbyNum', (d) => ((state.playwithnum = asNumber(d)), (state.replied.nearby = true)), {
-      latitude: ctx.globalData.latitude,
-      longitude: ctx.globalData.longitude,
-    }).finally(() => (state.waiting.nearby = false))
+    load(
+      () => getNearbyNum(ctx.globalData.latitude, ctx.globalData.longitude),
+      (d) => ((state.playwithnum = asNumber(d)), (state.replied.nearby = true)),
+    ).finally(() => (state.waiting.nearby = false))
   const loadHours = () =>
-    load('/index/getHourList', (d) => {
+    load(getHourList, (d) => {
       // A reply without a list keeps the options already offered, so the picker never goes empty.
       if (!Array.isArray(d)) return
       state.occupation = asList(d).map(toHourEntry)
@@ -168,7 +134,7 @@ export function useHome() {
     }
     return playwithLoads(
       () =>
-        post('/Playwith/getList', {
+        getPlaywithList({
           latitude: ctx.globalData.latitude,
           longitude: ctx.globalData.longitude,
           city_id: state.list_two[state.current_two]?.id ?? '',
@@ -180,7 +146,7 @@ export function useHome() {
   const mchLoads = latestOnly()
   const loadMch = () =>
     mchLoads(
-      () => post('/mch/getList', { cate_id: state.list_three[state.current_three]?.id ?? '' }),
+      () => getMchList(state.list_three[state.current_three]?.id ?? ''),
       (d) => ((state.mch_list = asRecords(d).map(toMchItem)), (state.replied.mch = true)),
     ).finally(() => (state.waiting.mch = false))
 
@@ -267,7 +233,7 @@ export function useHome() {
     if (!state.make_date) return showToast('请选择预约的时间')
     if (!state.hour) return showToast('请选择游玩的时长')
     const e = await withLoading(() =>
-      post('/order/indexSub', {
+      sendQuickOrder({
         play_date: state.make_date,
         hour: state.occupation[state.occupationIndex]?.hour ?? state.hour,
         area_name: ctx.globalData.city,

@@ -2,12 +2,12 @@
 // its first login.
 import { computed, onScopeDispose, reactive } from 'vue'
 import { platform } from '@/platform'
-import { request, isSuccess } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { delay, once } from '@/common/action'
 import { asRecord, asText } from '@/common/data'
 import { goBack, goNext, showToast } from '@/common/tools'
 import { ENTRY_ROUTE } from '@/pages'
-import type { MobileLoginData } from '@/common/types'
+import { mobileLogin, sendLoginCode, type MobileLoginData } from '@/api/user'
 
 /** Seconds shown when the countdown starts; it reads 0 after 59 s and ends one tick later. */
 const COUNTDOWN_FROM = 59
@@ -62,7 +62,7 @@ export function useLogin({ isTop }: LoginOptions) {
       showToast('您以获取验证码')
       return
     }
-    const e = await request({ url: '/sms/send', method: 'POST', data: { mobile: state.account, event: 'mobilelogin' } })
+    const e = await sendLoginCode(state.account)
     if (e.kind !== 'reply') return
     if (isSuccess(e.reply)) startCountdown()
     else showToast(e.reply.msg)
@@ -98,7 +98,7 @@ export function useLogin({ isTop }: LoginOptions) {
       return
     }
     const mobile = state.account
-    const e = await request({ url: '/user/mobilelogin', method: 'POST', data: { mobile, captcha: state.code } })
+    const e = await mobileLogin(mobile, state.code)
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {
       showToast(e.reply.msg)

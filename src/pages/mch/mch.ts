@@ -1,11 +1,9 @@
 // The merchants tab: category tabs and the merchants of the chosen one. The list is not paged.
 import { reactive } from 'vue'
-import { request } from '@/common/axios'
 import { useFirstLoad } from '@/common/first-load'
 import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { MchCategory, MchListItem } from '@/common/types'
-import { toCategory, toMchItem } from '@/pages/index/index'
+import { getMchCategories, getMchList, toCategory, toMchItem, type MchCategory, type MchListItem } from '@/api/merchant'
 
 export function useMch() {
   const state = reactive({
@@ -34,7 +32,7 @@ export function useMch() {
     const mine = ++seq
     state.loading = true
     state.failed = false
-    const e = await request({ url: '/mch/getList', method: 'POST', data: { cate_id: cate.id } })
+    const e = await getMchList(cate.id)
     if (mine !== seq) return true
     state.loading = false
     if (e.kind !== 'reply') {
@@ -49,7 +47,7 @@ export function useMch() {
   const first = useFirstLoad(async () => {
     state.loading = true
     state.failed = false
-    const e = await request({ url: '/mch/getCate', method: 'POST' })
+    const e = await getMchCategories()
     if (e.kind !== 'reply') {
       state.loading = false
       state.failed = true

@@ -2,28 +2,11 @@
 // picker that changes the city for this tab only.
 import { reactive } from 'vue'
 import * as ctx from '@/app-context'
-import { request } from '@/common/axios'
 import { onReconnect } from '@/common/first-load'
-import { asRecord, asRecords, asText } from '@/common/data'
+import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { AreaCity, NearbyItem } from '@/common/types'
-
-export function toAreaCity(v: unknown): AreaCity {
-  const r = asRecord(v)
-  return { name: asText(r.name), areacode: asText(r.areacode) }
-}
-
-export function toNearbyItem(v: unknown): NearbyItem {
-  const r = asRecord(v)
-  return {
-    id: typeof r.id === 'number' ? r.id : asText(r.id),
-    cover_image: asText(r.cover_image),
-    nickname: asText(r.nickname),
-    grade: { name: asText(asRecord(r.grade).name) },
-    juli: asText(r.juli),
-    unit_price: asText(r.unit_price),
-  }
-}
+import { getPlaywithList, toNearbyItem, type NearbyItem } from '@/api/companion'
+import { getCities, toAreaCity, type AreaCity } from '@/api/catalog'
 
 export function useNearby(hooks: { reload: () => void }) {
   const state = reactive({
@@ -44,16 +27,12 @@ export function useNearby(hooks: { reload: () => void }) {
   /** The paged list's loader: the position as it is now, the city chosen here. */
   async function loadPage(page: number, size: number): Promise<NearbyItem[] | null> {
     await cityTaken
-    const e = await request({
-      url: '/Playwith/getList',
-      method: 'POST',
-      data: {
-        latitude: ctx.globalData.latitude,
-        longitude: ctx.globalData.longitude,
-        areacode: state.areacode,
-        page,
-        pageSize: size,
-      },
+    const e = await getPlaywithList({
+      latitude: ctx.globalData.latitude,
+      longitude: ctx.globalData.longitude,
+      areacode: state.areacode,
+      page,
+      pageSize: size,
     })
     if (e.kind !== 'reply') return null
     return asRecords(e.reply.data).map(toNearbyItem)
@@ -62,7 +41,7 @@ export function useNearby(hooks: { reload: () => void }) {
   let citiesMissing = false
   /** Every show: the picker's cities, `code` unexamined. */
   async function loadCities(): Promise<void> {
-    const e = await request({ url: '/index/getCity', method: 'POST' })
+    const e = await getCities()
     citiesMissing = e.kind !== 'reply' && !state.city_list.length
     if (e.kind !== 'reply') return
     state.city_list = asRecords(e.reply.data).map(toAreaCity)

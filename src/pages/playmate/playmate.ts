@@ -2,58 +2,23 @@
 // the customer picks this companion for one of their matching orders.
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
-import { request, isSuccess } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { useFirstLoad } from '@/common/first-load'
-import { asNumber, asRecord, asRecords, asText, queryInt, type Rec } from '@/common/data'
+import { asNumber, queryInt, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { closeOnBack } from '@/common/overlay'
 import { globalData, launchGate } from '@/app-context'
 import { useTipSheet } from '@/components/tip-sheet'
-import type { PlaywithDetail } from '@/common/types'
+import { blankDetail, getPlaywithInfo, readDetail, setFavourite, type PlaywithDetail } from '@/api/companion'
+import { affirmMatching } from '@/api/order'
 
 export const BOOKING_WARNING =
   '每日发起订单预约有限，请认真选择后发起。如因频繁或恶意发起预约订单，将可能导致您的订单被封禁。'
 
-export function blankDetail(): PlaywithDetail {
-  return {
-    lunbo_arr: [],
-    city_name: '',
-    grade: { name: '' },
-    is_collect: 0,
-    nickname: '',
-    take_status: 0,
-    km: '',
-    introductory: '',
-    capacity_arr: [],
-    unit_price: '',
-  }
-}
-
 /** Whether the reply carried a companion record at all. */
 export function hasRecord(data: unknown): boolean {
   return data !== null && typeof data === 'object' && !Array.isArray(data)
-}
-
-/** Reads `/Playwith/getInfo` defensively: a missing or mistyped field shows empty, never crashes. */
-export function readDetail(data: unknown): PlaywithDetail {
-  const d = asRecord(data)
-  return {
-    lunbo_arr: asRecords(d.lunbo_arr).map((m) => ({
-      type: asText(m.type),
-      url: asText(m.url),
-      cover_image: asText(m.cover_image),
-    })),
-    city_name: asText(d.city_name),
-    grade: { name: asText(asRecord(d.grade).name) },
-    is_collect: d.is_collect,
-    nickname: asText(d.nickname),
-    take_status: asNumber(d.take_status),
-    km: asText(d.km),
-    introductory: asText(d.introductory),
-    capacity_arr: asRecords(d.capacity_arr).map((c) => ({ name: asText(c.name) })),
-    unit_price: asText(d.unit_price),
-  }
 }
 
 /** Favourite flag as the icon reads it. A text "0" is a mistyped "no", not a favourite. */
@@ -122,11 +87,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     // Opened first (a link, a reload), the profile would send the start values of the position, not
     // the phone's: start-up resolves it before the gate opens.
     await launchGate.wait()
-    const e = await request({
-      url: '/Playwith/getInfo',
-      method: 'POST',
-      data: { id: state.id, longitude: globalData.longitude, latitude: globalData.latitude },
-    })
+    const e = await getPlaywithInfo(state.id, globalData.longitude, globalData.latitude)
     state.loading = false
     if (e.kind !== 'reply') {
       if (!shown) state.failed = true
@@ -153,7 +114,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
   const toggleFavourite = once(async () => {
     const type = favourite.value ? 2 : 1
     const e = await withLoading(() =>
-      request({ url: '/Collect/sub', method: 'POST', data: { playwith_id: state.id, type } }),
+      setFavourite(state.id, type),
     )
     if (e.kind !== 'reply') return
     state.info.is_collect = e.reply.data ?? 0
@@ -184,11 +145,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
   // No amount is sent: the service prices the order and takes the diamonds itself.
   const confirmChoose = once(async () => {
     const e = await withLoading(() =>
-      request({
-        url: '/order/matchingAffirm',
-        method: 'POST',
-        data: { order_id: state.order_id, playwith_id: state.id },
-      }),
+      affirmMatching(state.order_id, state.id),
     )
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {

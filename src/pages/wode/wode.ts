@@ -2,17 +2,15 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { bars } from '@/app-context'
-import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { onReconnect } from '@/common/first-load'
-import { post } from '@/common/net'
 import { delay, once } from '@/common/action'
 import { asNumber, asRecord, asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import type { UserInfo } from '@/common/types'
+import { getUserinfo, reloadUserInfo, type LooseUserInfo } from '@/api/user'
+import { checkApplication as checkSub } from '@/api/companion'
 
 /** The user record as it arrived: field names checked, values still to be read defensively. */
-export type LooseUserInfo = Partial<Record<keyof UserInfo, unknown>>
-
 export interface Shortcut {
   icon: string
   name: string
@@ -110,7 +108,7 @@ export function useWode() {
   }
 
   function reloadFromEvent(): void {
-    post('/api/user/getUserInfo')
+    reloadUserInfo()
       .then((r) => {
         if (r.kind === 'result' && isSuccess(r.reply)) state.userinfo = asRecord(r.reply.data)
       })
@@ -137,7 +135,7 @@ export function useWode() {
   }
 
   const checkApplication = once(async () => {
-    const e = await request({ url: '/Playwith/checkSub', method: 'POST' })
+    const e = await checkSub()
     if (e.kind !== 'reply') return
     showToast(e.reply.msg)
     if (!isSuccess(e.reply)) return

@@ -1,14 +1,13 @@
-// Application step three: price per hour and ability tags, then the whole application to `/playwith/sub`.
+// Application step three: price per hour and ability tags, then the whole application (`submitApplication`).
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { once } from '@/common/action'
 import { useFirstLoad } from '@/common/first-load'
 import { leaveLater, showToast } from '@/common/tools'
 import * as ctx from '@/app-context'
-import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
-import type { ApplyRecord, CapacityGroup } from '@/common/types'
-import { RECORD_FIELDS, emptyRecord } from '../two/two'
+import { type CapacityGroup, getCapacity, joinCapacityIds, readCapacityList } from '@/api/catalog'
+import { RECORD_FIELDS, emptyRecord, submitApplication, type ApplyRecord } from '@/api/companion'
 
 export const SUBMITTED_TEXT = '提交成功请等待后台审核'
 /** The toast stays readable before the Me tab takes over. */
@@ -55,7 +54,7 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
   const open = first.run
 
   async function loadGroups(): Promise<boolean> {
-    const caps = await request({ url: '/index/getCapacity', method: 'POST' })
+    const caps = await getCapacity()
     if (caps.kind !== 'reply') return false
     state.checkboxs = readCapacityList(caps.reply.data)
     return true
@@ -78,7 +77,7 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
       showToast('请选择能力标签')
       return
     }
-    const e = await request({ url: '/playwith/sub', method: 'POST', data: { ...state.sub_data } })
+    const e = await submitApplication({ ...state.sub_data })
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {
       showToast(e.reply.msg)

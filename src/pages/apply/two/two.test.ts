@@ -4,9 +4,10 @@ import { setupPlatform, mountScreen, ok, flushPromises, reloadInto, type Mounted
 import type { MemoryPlatform } from '@/platform/memory'
 import { parseUrl } from '@/platform/navigator'
 import DateTimePicker from '@/components/DateTimePicker.vue'
-import type { ApplyRecord } from '@/common/types'
+import type { ApplyRecord } from '@/api/companion'
 import Two from './two.vue'
-import { emptyRecord, firstFailedCheck, threeRoute } from './two'
+import { firstFailedCheck, threeRoute } from './two'
+import { emptyRecord } from '@/api/companion'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 const FULL: ApplyRecord = {

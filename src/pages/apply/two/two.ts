@@ -2,12 +2,12 @@
 // under `apply_data` and handed to step three in the route, every value encoded.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { request } from '@/common/axios'
+import { type CharacterTag, type City, getCities, getTags } from '@/api/catalog'
 import { useFirstLoad } from '@/common/first-load'
 import { asRecords, asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
-import type { ApplyRecord, CharacterTag, City } from '@/common/types'
+import { RECORD_FIELDS, emptyRecord, type ApplyRecord } from '@/api/companion'
 import { draftText, useDraft } from '@/common/draft'
 import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
 import { dateText } from '@/components/date-time'
@@ -16,39 +16,6 @@ export const SEXES = [
   { id: '0', name: '女' },
   { id: '1', name: '男' },
 ] as const
-
-/** The record's fields in the order step three's route carries them. */
-export const RECORD_FIELDS: readonly (keyof ApplyRecord)[] = [
-  'nickname',
-  'gender',
-  'birthday',
-  'height',
-  'weight',
-  'tags_ids',
-  'introductory',
-  'info_images',
-  'cover_image',
-  'mobile',
-  'city_id',
-  'video_file',
-]
-
-export function emptyRecord(video_file = ''): ApplyRecord {
-  return {
-    video_file,
-    nickname: '',
-    mobile: '',
-    gender: '0',
-    city_id: '',
-    birthday: '',
-    height: '',
-    weight: '',
-    tags_ids: '',
-    introductory: '',
-    cover_image: '',
-    info_images: '',
-  }
-}
 
 /** The first check that fails, or '' when the record may go on. Only emptiness is checked. */
 export function firstFailedCheck(r: ApplyRecord): string {
@@ -131,7 +98,7 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
   // sequence runs again (from what is still missing) once the service answers.
   const first = useFirstLoad(async () => {
     if (!state.loaded) {
-      const tags = await request({ url: '/index/getTags', method: 'POST' })
+      const tags = await getTags()
       if (tags.kind !== 'reply') return false
       state.tags = readTags(tags.reply.data)
       const tagAt = keptTag ? state.tags.findIndex((t) => t.id === keptTag) : -1
@@ -139,7 +106,7 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
       keptTag = ''
       state.loaded = true
     }
-    const cities = await request({ url: '/index/getCity', method: 'POST' })
+    const cities = await getCities()
     if (cities.kind !== 'reply') return false
     state.cities = readCities(cities.reply.data)
     const cityAt = keptCity ? state.cities.findIndex((c) => c.id === keptCity) : -1

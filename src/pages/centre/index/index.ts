@@ -1,11 +1,11 @@
 // The companion centre's dashboard: banners, the day's figures, and the ways into the centre's screens.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { request } from '@/common/axios'
+import { getDayInfo } from '@/api/centre'
 import { onReconnect } from '@/common/first-load'
 import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { Slide } from '@/common/types'
+import { getSlideshow, type Slide } from '@/api/catalog'
 
 export const HALL_ROUTE = '/pages/centre/order_hall/order_hall'
 export const ORDERS_ROUTE = '/pages/centre/orderlist/orderlist'
@@ -39,7 +39,7 @@ export function useCentre() {
   })
 
   async function open(): Promise<void> {
-    const e = await request({ url: '/index/getSlideshow', method: 'POST' })
+    const e = await getSlideshow()
     if (e.kind === 'reply') state.swiper_list = asRecords(e.reply.data).map((s) => ({ cover_image: asText(s.cover_image) }))
     state.slides_loaded = true
   }
@@ -47,7 +47,7 @@ export function useCentre() {
   /** Every showing: the figures change after a grab, a start or an end on another screen. */
   async function show(): Promise<void> {
     if (!state.figures_in) state.figures_loaded = false
-    const e = await request({ url: '/Playwith_Centre/getDayInfo', method: 'POST' })
+    const e = await getDayInfo()
     state.figures_loaded = true
     if (e.kind !== 'reply') return
     state.figures_in = true

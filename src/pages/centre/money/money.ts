@@ -1,28 +1,18 @@
 // Income: the withdrawable balance and the log of its moves for a date range (today to today at first).
-// `/user/getMoneyLog` sends no page fields, so the list asks once per range (single-page mode).
+// The income log (`getMoneyLog`) sends no page fields, so the list asks once per range (single-page mode).
 import { reactive } from 'vue'
-import { getUserinfo, request } from '@/common/axios'
+import { getUserinfo } from '@/api/user'
 import { onReconnect } from '@/common/first-load'
-import { asRecords, asText, moneyText } from '@/common/data'
+import { moneyText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { dateText } from '@/components/date-time'
-import type { MoneyLogRow } from '@/common/types'
+import { getMoneyLog, readMoneyRows, type MoneyLogRow } from '@/api/money'
 
 export const WITHDRAW_ROUTE = '/pages/centre/tixian/tixian'
 
 /** The range as the log request carries it: both ends "yyyy-mm-dd", a one-day range when they agree. */
 export function rangeFields(start: Date, end: Date): { start_time: string; end_time: string } {
   return start <= end ? { start_time: dateText(start), end_time: dateText(end) } : { start_time: dateText(end), end_time: dateText(start) }
-}
-
-export function readMoneyRows(data: unknown): MoneyLogRow[] {
-  return asRecords(data).map((r) => ({
-    memo: asText(r.memo),
-    createtime: asText(r.createtime),
-    money: asText(r.money),
-    before: asText(r.before),
-    after: asText(r.after),
-  }))
 }
 
 /** "yyyy-mm-dd" back to a local day, for the calendar's preselection. */
@@ -53,7 +43,7 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
   const balance = () => moneyText(state.userinfo.money)
 
   async function loadPage(): Promise<MoneyLogRow[] | null> {
-    const e = await request({ url: '/user/getMoneyLog', method: 'POST', data: { start_time: state.start_time, end_time: state.end_time } })
+    const e = await getMoneyLog(state.start_time, state.end_time)
     // Ended either way: the list shows the rows, its empty view or its error line instead of skeletons.
     state.rowsLoaded = true
     if (e.kind !== 'reply') return null

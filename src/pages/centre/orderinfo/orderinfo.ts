@@ -2,13 +2,13 @@
 // one step the status allows (start at 3, end at 4).
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { isSuccess, request } from '@/common/axios'
+import { isSuccess, type Ending } from '@/common/axios'
+import { endOrder, startOrder } from '@/api/centre'
 import { once, withLoading } from '@/common/action'
 import { onReconnect } from '@/common/first-load'
 import { asRecord, queryInt } from '@/common/data'
 import { showToast } from '@/common/tools'
-import type { OrderRecord } from '@/common/types'
-import { readOrder } from '../../order/order-record'
+import { getOrderInfo, type OrderRecord, readOrder } from '@/api/order'
 
 export type CentreAction = 'start' | 'end'
 
@@ -41,7 +41,7 @@ export function useCentreOrderInfo(query: Readonly<Record<string, string>>) {
   async function load(): Promise<void> {
     // Asked again after a failure: skeletons while it runs.
     if (!state.loaded) state.failed = false
-    const e = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
+    const e = await getOrderInfo(state.id)
     const record = e.kind === 'reply' ? asRecord(e.reply.data) : null
     if (!record || !Object.keys(record).length) {
       // A reload after a start or an end that brings nothing keeps the record already shown.
@@ -58,8 +58,8 @@ export function useCentreOrderInfo(query: Readonly<Record<string, string>>) {
     if (state.failed) void load()
   })
 
-  async function step(url: string, successText: string): Promise<void> {
-    const e = await withLoading(() => request({ url, method: 'POST', data: { id: state.id } }))
+  async function step(send: (id: number) => Promise<Ending>, successText: string): Promise<void> {
+    const e = await withLoading(() => send(state.id))
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {
       showToast(e.reply.msg)
@@ -69,12 +69,12 @@ export function useCentreOrderInfo(query: Readonly<Record<string, string>>) {
     await load()
   }
 
-  const start = once(() => step('Playwith_Centre/startOrder', '操作成功'))
+  const start = once(() => step(startOrder, '操作成功'))
 
   const end = once(async () => {
     const yes = await platform().showModal({ title: '结束服务', content: '确定要结束服务吗', showCancel: true })
     if (!yes) return
-    await step('Playwith_Centre/endOrder', '结束成功')
+    await step(endOrder, '结束成功')
   })
 
   function run(action: CentreAction): void {

@@ -1,14 +1,13 @@
 // The companion's own orders by status tab, in the shared paged list; a card opens the centre detail.
 import { reactive } from 'vue'
-import { request } from '@/common/axios'
+import { getMyOrders } from '@/api/centre'
 import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { OrderRecord } from '@/common/types'
-import { readOrder } from '../../order/order-record'
+import { type OrderRecord, readOrder } from '@/api/order'
 
 export interface CentreTab {
   text: string
-  /** What `Playwith_Centre/getMyOrder` gets as `type`. */
+  /** What the companion's order list call (`getMyOrders`) gets as `type`. */
   value: number
 }
 
@@ -25,7 +24,7 @@ export function useCentreOrderList(hooks: { reload: () => void }) {
 
   async function loadPage(page: number, size: number): Promise<OrderRecord[] | null> {
     const type = tabs[state.current]!.value
-    const e = await request({ url: 'Playwith_Centre/getMyOrder', method: 'POST', data: { type, page, limit: size } })
+    const e = await getMyOrders(type, page, size)
     if (e.kind !== 'reply') return null
     return asRecords(e.reply.data).map(readOrder)
   }

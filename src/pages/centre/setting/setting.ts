@@ -1,15 +1,15 @@
-// Centre settings: price, availability, ability tags and photos, loaded from `playwith_centre/getInfo`
-// and saved all at once with `playwith_centre/saveData`. Addresses the service gave go back unchanged.
+// Centre settings: price, availability, ability tags and photos, loaded with `getCentreSettings`
+// and saved all at once with `saveCentreSettings`. Addresses the service gave go back unchanged.
 import { reactive, ref } from 'vue'
-import { isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { useFirstLoad } from '@/common/first-load'
-import { asList, asNumber, asRecord, asText } from '@/common/data'
+import { asNumber, asText } from '@/common/data'
 import { showToast } from '@/common/tools'
 import * as ctx from '@/app-context'
-import { joinCapacityIds, readCapacityList } from '@/pages/play/goplay/goplay'
+import { type CapacityGroup, getCapacity, joinCapacityIds, readCapacityList } from '@/api/catalog'
 import { UPLOADS_RUNNING_TEXT, storedTile, uploadsRunning, type UploadTile } from '@/components/media-upload'
-import type { CapacityGroup, CentreSettingsRecord } from '@/common/types'
+import { getCentreSettings, readSettings, saveCentreSettings, type CentreSettingsRecord } from '@/api/centre'
 import { useDraft } from '@/common/draft'
 import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
 
@@ -21,17 +21,6 @@ export interface SettingsForm {
   info_images: string
   longitude: string
   latitude: string
-}
-
-export function readSettings(data: unknown): CentreSettingsRecord {
-  const r = asRecord(data)
-  return {
-    unit_price: asText(r.unit_price),
-    take_status: asNumber(r.take_status, 0),
-    capacity_ids: asText(r.capacity_ids),
-    cover_image: asText(r.cover_image),
-    info_images: asList<unknown>(r.info_images).map(asText).filter(Boolean),
-  }
 }
 
 export function useCentreSetting() {
@@ -99,7 +88,7 @@ export function useCentreSetting() {
 
   /** True when a reply came (with a record, the form is filled from it). */
   async function loadInfo(): Promise<boolean> {
-    const e = await request({ url: 'playwith_centre/getInfo', method: 'POST' })
+    const e = await getCentreSettings()
     if (e.kind !== 'reply') return false
     // Without a record the form stays as it is (empty, switch off).
     if (e.reply.data && typeof e.reply.data === 'object') fill(readSettings(e.reply.data))
@@ -112,7 +101,7 @@ export function useCentreSetting() {
     await ctx.launchGate.wait()
     state.sub_data.longitude = String(ctx.globalData.longitude)
     state.sub_data.latitude = String(ctx.globalData.latitude)
-    const caps = await request({ url: '/index/getCapacity', method: 'POST' })
+    const caps = await getCapacity()
     const got = caps.kind === 'reply' && (state.checkboxs = readCapacityList(caps.reply.data)) && (await loadInfo())
     state.failed = !got
     state.loaded = got
@@ -154,7 +143,7 @@ export function useCentreSetting() {
       showToast(problem)
       return
     }
-    const e = await withLoading(() => request({ url: 'playwith_centre/saveData', method: 'POST', data: { ...state.sub_data } }))
+    const e = await withLoading(() => saveCentreSettings({ ...state.sub_data }))
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {
       showToast(e.reply.msg)

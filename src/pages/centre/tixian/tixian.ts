@@ -2,7 +2,9 @@
 // the device under keys formed from the user id, so two users of one phone never see each other's card.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
+import { getUserinfo } from '@/api/user'
+import { withdraw } from '@/api/money'
 import { once, withLoading } from '@/common/action'
 import { useFirstLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
@@ -81,7 +83,7 @@ export function useTixian() {
     }
     const f = state.form
     const e = await withLoading(() =>
-      request({ url: 'Withdraw/sub', method: 'POST', data: { bank: f.bankName, bank_id: f.bankNo, name: f.name, tel: f.tel, amount: f.amount } }),
+      withdraw({ bank: f.bankName, bank_id: f.bankNo, name: f.name, tel: f.tel, amount: f.amount }),
     )
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {

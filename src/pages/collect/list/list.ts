@@ -1,26 +1,9 @@
 // Favourites: the companions the user marked on their profiles, each leading back to its profile.
 import { reactive } from 'vue'
-import { isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { useFirstLoad } from '@/common/first-load'
-import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { FavouritePlaywith } from '@/common/types'
-
-/** The favourites of a reply; an entry without a companion id is left out (an empty card that opens nothing). */
-export function readFavourites(data: unknown): FavouritePlaywith[] {
-  return asRecords(data).flatMap((f) => {
-    const p = asRecord(f.play_info)
-    if (asText(p.id) === '') return []
-    return [{
-      id: asText(p.id),
-      cover_image: asText(p.cover_image),
-      nickname: asText(p.nickname),
-      grade: { name: asText(asRecord(p.grade).name) },
-      city_name: asText(p.city_name),
-      unit_price: asText(p.unit_price),
-    }]
-  })
-}
+import { getFavourites, readFavourites, type FavouritePlaywith } from '@/api/companion'
 
 export function useCollectList() {
   const state = reactive({
@@ -34,7 +17,7 @@ export function useCollectList() {
 
   const first = useFirstLoad(async () => {
     state.phase = 'loading'
-    const e = await request({ url: '/Collect/getList', method: 'POST' })
+    const e = await getFavourites()
     if (e.kind !== 'reply') {
       state.phase = 'failed'
       return false

@@ -1,11 +1,9 @@
 // The customer's matching orders (quick orders that companions grab), each opening its detail.
 import { reactive } from 'vue'
-import { request } from '@/common/axios'
 import { useFirstLoad } from '@/common/first-load'
 import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { OrderRecord } from '@/common/types'
-import { readOrder } from '../order-record'
+import { getMatchingOrders, type OrderRecord, readOrder } from '@/api/order'
 
 /** Status 9 waits for the customer's choice; every other status shows the service's own text. */
 export function badgeText(o: Pick<OrderRecord, 'status' | 'status_text'>): string {
@@ -21,7 +19,7 @@ export function useMatching() {
 
   const first = useFirstLoad(async () => {
     state.phase = 'loading'
-    const e = await request({ url: '/order/getMatchingOrder', method: 'POST' })
+    const e = await getMatchingOrders()
     if (e.kind !== 'reply') {
       state.phase = 'failed'
       return false

@@ -1,23 +1,10 @@
 // One matching order and the companions who grabbed it; the picture or the name of one opens that
 // companion's profile in choose mode, where the customer chooses and pays.
 import { reactive } from 'vue'
-import { request } from '@/common/axios'
 import { useFirstLoad } from '@/common/first-load'
-import { asNumber, asRecords, asText, queryInt, type Rec } from '@/common/data'
+import { asNumber, asRecords, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import type { OrderRecord, RobCompanion } from '@/common/types'
-import { readOrder } from '../order-record'
-
-export function readRobCompanion(r: Rec): RobCompanion {
-  return {
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
-    cover_image: asText(r.cover_image),
-    nickname: asText(r.nickname),
-    city_name: asText(r.city_name),
-    introductory: asText(r.introductory),
-    unit_price: asText(r.unit_price),
-  }
-}
+import { getOrderInfo, getOrderRob, type OrderRecord, readOrder, readRobCompanion, type RobCompanion } from '@/api/order'
 
 /**
  * The profile in choose mode for one grabbing companion. Without a positive number of hours the profile
@@ -54,14 +41,14 @@ export function useMatchingInfo(query: Readonly<Record<string, string>>) {
     state.id = queryInt(query.id, 0)
     if (state.phase === 'failed') state.phase = 'loading'
     state.robFailed = false
-    const info = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
+    const info = await getOrderInfo(state.id)
     if (info.kind !== 'reply') {
       if (state.phase === 'loading') state.phase = 'failed'
       return false
     }
     state.info = readOrder(info.reply.data)
     state.phase = 'done'
-    const rob = await request({ url: '/order/getOrderRob', method: 'POST', data: { id: state.id } })
+    const rob = await getOrderRob(state.id)
     if (rob.kind !== 'reply') {
       state.robFailed = !state.robbed
       return false

@@ -1,14 +1,13 @@
 // One order in full, with the one action its status allows: cancel, upload contact details, or rate.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { isSuccess, request, type Ending } from '@/common/axios'
+import { isSuccess, type Ending } from '@/common/axios'
 import { withLoading, once } from '@/common/action'
 import { onReconnect } from '@/common/first-load'
 import { queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import type { OrderRecord } from '@/common/types'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
-import { readOrder } from '../order-record'
+import { cancelOrder, getOrderInfo, type OrderRecord, rateOrder, readOrder, sendOrderLink } from '@/api/order'
 
 export type OrderAction = 'cancel' | 'contact' | 'rate'
 
@@ -54,7 +53,7 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
 
   async function load(): Promise<void> {
     if (!shown) Object.assign(state, { loading: true, failed: false })
-    const e = await request({ url: '/order/getInfo', method: 'POST', data: { id: state.id } })
+    const e = await getOrderInfo(state.id)
     state.loading = false
     if (e.kind !== 'reply') {
       if (!shown) state.failed = true
@@ -82,7 +81,7 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
   const cancel = once(async () => {
     const confirmed = await platform().showModal({ title: '取消服务', content: '确定要取消服务吗' })
     if (!confirmed) return
-    const e = await withLoading(() => request({ url: 'order/cancel', method: 'POST', data: { id: state.id } }))
+    const e = await withLoading(() => cancelOrder(state.id))
     if (judged(e, '取消成功')) await load()
   })
 
@@ -90,7 +89,7 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
   const submitContact = once(async () => {
     if (uploadsRunning(state.fileList1)) return showToast(UPLOADS_RUNNING_TEXT)
     const e = await withLoading(() =>
-      request({ url: '/order/orderLink', method: 'POST', data: { id: state.id, link_tel: state.link_tel, link_images: state.link_images } }),
+      sendOrderLink(state.id, state.link_tel, state.link_images),
     )
     if (!judged(e, '上传成功')) return
     state.xinxi_show = false
@@ -100,11 +99,7 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
   const submitRating = once(async () => {
     if (uploadsRunning(state.fileList2)) return showToast(UPLOADS_RUNNING_TEXT)
     const e = await withLoading(() =>
-      request({
-        url: '/order/evaluate',
-        method: 'POST',
-        data: { id: state.id, info: state.evaluate_info, info_images: state.evaluate_info_images.join(',') },
-      }),
+      rateOrder(state.id, state.evaluate_info, state.evaluate_info_images.join(',')),
     )
     if (!judged(e, '评价成功')) return
     state.pingjia_show = false

@@ -1,14 +1,12 @@
 // The customer's orders by status tab, in the shared paged list.
 import { reactive } from 'vue'
-import { request } from '@/common/axios'
 import { asRecords, queryInt } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { OrderRecord } from '@/common/types'
-import { readOrder } from '../order-record'
+import { getOrderList, type OrderRecord, readOrder } from '@/api/order'
 
 export interface OrderTab {
   text: string
-  /** What `/order/getList` gets as `type`. */
+  /** What the order list call (`getOrderList`) gets as `type`. */
   value: number
 }
 
@@ -40,7 +38,7 @@ export function useOrderList(query: Readonly<Record<string, string>>, hooks: { r
   /** The paged list's loader; the tab is the one current when the page is asked for. */
   async function loadPage(page: number, size: number): Promise<OrderRecord[] | null> {
     const type = list_two[state.current_two].value
-    const e = await request({ url: '/order/getList', method: 'POST', data: { type, page, limit: size } })
+    const e = await getOrderList(type, page, size)
     if (e.kind !== 'reply') return null
     return asRecords(e.reply.data).map(readOrder)
   }

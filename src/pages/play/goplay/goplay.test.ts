@@ -6,7 +6,8 @@ import type { HttpResponse } from '@/platform/types'
 import { globalData, launchGate, resetAppContext } from '@/app-context'
 import DateTimePicker from '@/components/DateTimePicker.vue'
 import GoPlay from './goplay.vue'
-import { joinCapacityIds, priceText, readCapacityList } from './goplay'
+import { priceText } from './goplay'
+import { joinCapacityIds, readCapacityList } from '@/api/catalog'
 
 const HOURS = [{ hour: 2 }, { hour: 3 }, { hour: 4 }]
 const CAPACITY = [

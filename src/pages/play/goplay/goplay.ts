@@ -1,15 +1,16 @@
-// The booking form: time, duration, capacity tags and the two agreements, then `/order/sub`.
+// The booking form: time, duration, capacity tags and the two agreements, then the booking (`submitOrder`).
 // No amount travels with the booking: the service prices and charges it; `total_amount` is a preview.
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { request, isSuccess } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { useFirstLoad } from '@/common/first-load'
 import { once, withLoading } from '@/common/action'
-import { asList, asNumber, asRecords, asText, queryInt } from '@/common/data'
+import { asNumber, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { globalData, launchGate } from '@/app-context'
 import { onShow } from '@/common/page'
-import type { CapacityGroup, HourEntry } from '@/common/types'
+import { getCapacity, getHourList, joinCapacityIds, readCapacityList, readHourList, type CapacityGroup, type HourEntry } from '@/api/catalog'
+import { submitOrder } from '@/api/order'
 import { draftText, useDraft } from '@/common/draft'
 import { hourText, offeredHour } from '@/components/date-time'
 
@@ -39,28 +40,6 @@ export function priceText(hour: number, unitPrice: unknown): string {
   return (hour * asNumber(unitPrice)).toFixed(2)
 }
 
-export function readHourList(data: unknown): HourEntry[] {
-  return asRecords(data).map((e) => ({ hour: asNumber(e.hour) }))
-}
-
-const isRecord = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v)
-
-export function readCapacityList(data: unknown): CapacityGroup[] {
-  // An entry that is not a group would draw a bare "#": leave it out.
-  return asRecords(asList(data).filter(isRecord)).map((g) => ({
-    name: asText(g.name),
-    son: asRecords(g.son).map((t) => ({ id: asText(t.id), name: asText(t.name), checked: false })),
-  }))
-}
-
-/** Chosen tag ids, group by group and tag by tag in display order, whatever the order of the taps. */
-export function joinCapacityIds(groups: CapacityGroup[]): string {
-  return groups
-    .flatMap((g) => g.son)
-    .filter((t) => t.checked && t.id !== '')
-    .map((t) => t.id)
-    .join(',')
-}
 
 export function useGoplay(query: Readonly<Record<string, string>>) {
   const state = reactive<GoplayState>({
@@ -129,10 +108,10 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
   // value; the lists need no city and load meanwhile.
   void launchGate.wait().then(() => (state.city_name = globalData.city))
   const first = useFirstLoad(async () => {
-    const hours = await request({ url: '/index/getHourList', method: 'POST' })
+    const hours = await getHourList()
     if (hours.kind !== 'reply') return false
     applyHourList(readHourList(hours.reply.data))
-    const caps = await request({ url: '/index/getCapacity', method: 'POST' })
+    const caps = await getCapacity()
     if (caps.kind !== 'reply') return false
     state.checkboxs = readCapacityList(caps.reply.data)
     for (const tag of state.checkboxs.flatMap((g) => g.son)) if (keptTags.includes(tag.id)) tag.checked = true
@@ -183,17 +162,13 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     }
     await launchGate.wait()
     const e = await withLoading(() =>
-      request({
-        url: '/order/sub',
-        method: 'POST',
-        data: {
-          playwith_id: state.id,
-          play_date: state.make_date,
-          capacity_ids: state.capacity_ids,
-          hour: state.hour,
-          area_name: globalData.city,
-          area_code: globalData.area_code,
-        },
+      submitOrder({
+        playwith_id: state.id,
+        play_date: state.make_date,
+        capacity_ids: state.capacity_ids,
+        hour: state.hour,
+        area_name: globalData.city,
+        area_code: globalData.area_code,
       }),
     )
     if (e.kind !== 'reply') return

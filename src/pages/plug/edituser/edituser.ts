@@ -2,7 +2,8 @@
 // to reload the user.
 import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
-import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
+import { getUserinfo, saveProfile } from '@/api/user'
 import { once, withLoading } from '@/common/action'
 import { useFirstLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
@@ -78,7 +79,7 @@ export function useEditUser() {
       return
     }
     const e = await withLoading(() =>
-      request({ url: '/user/profile', method: 'POST', data: { avatar: state.avatarUrl, nickname: state.nickName } }),
+      saveProfile(state.avatarUrl, state.nickName),
     )
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {

@@ -1,6 +1,7 @@
 // Feedback: a text, an optional contact and up to six pictures, sent as typed.
 import { reactive } from 'vue'
-import { isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
+import { sendFeedback } from '@/api/user'
 import { once, withLoading } from '@/common/action'
 import { goBack, leaveLater, showToast } from '@/common/tools'
 import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
@@ -33,11 +34,7 @@ export function useFeedback() {
       return
     }
     const e = await withLoading(() =>
-      request({
-        url: '/user/feedback',
-        method: 'POST',
-        data: { info: state.info, info_images: state.info_images_arr.join(','), mobile: state.mobile },
-      }),
+      sendFeedback(state.info, state.info_images_arr.join(','), state.mobile),
     )
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {

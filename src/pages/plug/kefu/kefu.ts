@@ -1,10 +1,9 @@
 // Customer service: the contacts to add in a messenger. Nothing reacts to taps; a contact is text the
 // user can select and copy.
 import { reactive } from 'vue'
-import { request } from '@/common/axios'
 import { useFirstLoad } from '@/common/first-load'
 import { asRecords, asText } from '@/common/data'
-import type { KefuContact } from '@/common/types'
+import { getKefu, type KefuContact } from '@/api/catalog'
 
 export function readContacts(data: unknown): KefuContact[] {
   return asRecords(data).map((c) => ({ name: asText(c.name), link_info: asText(c.link_info) }))
@@ -15,7 +14,7 @@ export function useKefu() {
 
   // Without a reply there are no contacts to show: a retry, not an empty card.
   const first = useFirstLoad(async () => {
-    const e = await request({ url: '/index/getKefu', method: 'POST' })
+    const e = await getKefu()
     if (e.kind !== 'reply') return false
     state.list = readContacts(e.reply.data)
     state.loaded = true

@@ -1,11 +1,11 @@
 // My moments: the signed-in user's own moments, each deleted at once by its "删除".
 import { ref } from 'vue'
-import { getUserinfo, isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
+import { getUserinfo } from '@/api/user'
 import { once, withLoading } from '@/common/action'
 import { asRecords } from '@/common/data'
 import { showToast } from '@/common/tools'
-import type { Moment } from '@/common/types'
-import { toMoment } from '@/components/moment'
+import { deleteMoment, getMoments, toMoment, type Moment } from '@/api/moment'
 
 export function useMyCircle(hooks: { reload: () => void }) {
   const list = ref<Moment[]>([])
@@ -13,7 +13,7 @@ export function useMyCircle(hooks: { reload: () => void }) {
 
   /** The paged list's loader (single-page: the endpoint sends no page fields). */
   async function loadPage(): Promise<Moment[] | null> {
-    const e = await request({ url: '/Circle/getList', method: 'POST', data: { is_my: 1 } })
+    const e = await getMoments(true)
     if (e.kind !== 'reply') return null
     // The user record is loaded once after the list, as the Me screen's other entries do; a list that
     // met the login prompt does not ask again.
@@ -26,7 +26,7 @@ export function useMyCircle(hooks: { reload: () => void }) {
 
   // Deleting goes at once, without a question. While one deletion is sent, more taps send nothing.
   const remove = once(async (m: Moment) => {
-    const e = await withLoading(() => request({ url: '/Circle/delete', method: 'POST', data: { id: m.id } }))
+    const e = await withLoading(() => deleteMoment(m.id))
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {
       showToast(e.reply.msg)

@@ -1,6 +1,6 @@
 // The policy texts kept on the service as configuration, one per flag.
 import { reactive } from 'vue'
-import { request } from '@/common/axios'
+import { getConfig } from '@/api/catalog'
 import { useFirstLoad } from '@/common/first-load'
 import { queryInt } from '@/common/data'
 import { sanitizeHtml } from '@/common/html'
@@ -35,7 +35,7 @@ export function usePolicy() {
   let name = ''
   const first = useFirstLoad(async () => {
     state.loading = true
-    const e = await request({ url: 'index/getConfig', method: 'POST', data: { name } })
+    const e = await getConfig(name)
     state.loading = false
     if (e.kind !== 'reply') return false
     const data = e.reply.data

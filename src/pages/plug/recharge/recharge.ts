@@ -2,13 +2,14 @@
 // platform's in-app payment with that order.
 import { reactive } from 'vue'
 import { platform, type PaymentProvider } from '@/platform'
-import { isSuccess, request } from '@/common/axios'
+import { isSuccess } from '@/common/axios'
 import { once } from '@/common/action'
 import { useFirstLoad } from '@/common/first-load'
-import { asNumber, asRecords, asText } from '@/common/data'
+import { asNumber } from '@/common/data'
 import { sanitizeHtml } from '@/common/html'
 import { goBackLater, showToast } from '@/common/tools'
-import type { RechargeCombo } from '@/common/types'
+import { getCombos, placeRecharge, readCombos, type RechargeCombo } from '@/api/money'
+import { getRechargeExplain } from '@/api/catalog'
 
 /** 2 = WeChat Pay, 1 = Alipay. */
 export type PayType = 1 | 2
@@ -20,15 +21,6 @@ export function providerFor(payType: PayType): PaymentProvider {
 /** "送N钻石" only for a package with a bonus. */
 export function bonusText(c: RechargeCombo): string {
   return c.give_amount !== '' && asNumber(c.give_amount, 0) !== 0 ? `送${c.give_amount}钻石` : ''
-}
-
-export function readCombos(data: unknown): RechargeCombo[] {
-  return asRecords(data).map((c) => ({
-    id: asText(c.id),
-    price: asText(c.price),
-    get_amount: asText(c.get_amount),
-    give_amount: asText(c.give_amount),
-  }))
 }
 
 export const PAID_TEXT = '交易成功'
@@ -52,7 +44,7 @@ export function useRecharge() {
     state.failed = false
     state.contentLoading = true
     if (!state.loaded) {
-      const combos = await request({ url: '/recharge/getCombo', method: 'POST' })
+      const combos = await getCombos()
       if (combos.kind !== 'reply') {
         state.failed = true
         state.contentLoading = false
@@ -61,7 +53,7 @@ export function useRecharge() {
       state.combo_list = readCombos(combos.reply.data)
       state.loaded = true
     }
-    const text = await request({ url: '/index/getConfig', method: 'POST', data: { name: 'recharge_explain' } })
+    const text = await getRechargeExplain()
     state.contentLoading = false
     if (text.kind !== 'reply') return false
     state.content = typeof text.reply.data === 'string' ? sanitizeHtml(text.reply.data) : ''
@@ -74,7 +66,7 @@ export function useRecharge() {
     const combo = state.combo_list[state.currPackage]
     if (!combo) return
     const payType = state.payType
-    const e = await request({ url: '/Recharge/place', method: 'POST', data: { id: combo.id, pay_type: payType } })
+    const e = await placeRecharge(combo.id, payType)
     if (e.kind !== 'reply') return
     if (!isSuccess(e.reply)) {
       showToast(e.reply.msg)

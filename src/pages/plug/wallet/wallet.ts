@@ -1,21 +1,16 @@
 // The wallet: the diamond balance and the log of its moves, reloaded every time it comes to the front
 // (so coming back from a recharge shows the new balance).
 import { computed, reactive } from 'vue'
-import { getUserinfo, request } from '@/common/axios'
+import { getUserinfo, type LooseUserInfo } from '@/api/user'
 import { onReconnect } from '@/common/first-load'
-import { asNumber, asRecords, asText } from '@/common/data'
+import { asNumber, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
-import type { ScoreLogRow } from '@/common/types'
-import type { LooseUserInfo } from '@/pages/wode/wode'
+import { getScoreLog, readLog, type ScoreLogRow } from '@/api/money'
 
 /** The balance as shown: "0.00" for an empty or zero balance, anything else as received. */
 export function balanceText(score: unknown): string {
   const text = asText(score)
   return text === '' || asNumber(text, NaN) === 0 ? '0.00' : text
-}
-
-export function readLog(data: unknown): ScoreLogRow[] {
-  return asRecords(data).map((r) => ({ memo: asText(r.memo), createtime: asText(r.createtime), score: asText(r.score) }))
 }
 
 export const RECHARGE_ROUTE = '/pages/plug/recharge/recharge'
@@ -36,7 +31,7 @@ export function useWallet() {
 
   /** False when the request ended without a reply. */
   async function loadLog(): Promise<boolean> {
-    const e = await request({ url: '/user/getScoreLog', method: 'POST' })
+    const e = await getScoreLog()
     if (e.kind !== 'reply') return false
     state.pageData = readLog(e.reply.data)
     return true
