@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { isBusy, now, tx, type DB } from '../db.ts'
+import type { Statement } from 'better-sqlite3'
 import { move } from './ledger.ts'
 import * as sms from './sms.ts'
 
@@ -100,17 +101,32 @@ const touchEvery = (idleS: number) => Math.min(60, Math.floor(idleS / 10))
  * The user a token signs in, while it is neither expired nor idle past `idleS`; its use is noted. A token
  * used more often than nine tenths of `idleS` never goes idle.
  */
+// Every signed-in request looks its token up: compiling the statement each time cost more than running it.
+const tokenStatements = new WeakMap<DB, { find: Statement; touch: Statement }>()
+function tokenStatementsOf(db: DB) {
+  let s = tokenStatements.get(db)
+  if (!s) {
+    s = {
+      find: db.prepare(
+        'SELECT u.*, t.lastusetime AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ? AND t.lastusetime > ?',
+      ),
+      touch: db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?'),
+    }
+    tokenStatements.set(db, s)
+  }
+  return s
+}
+
 export function userByToken(db: DB, token: string, idleS: number): UserRow | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const t = now()
   const hash = sha256(token)
-  const row = db
-    .prepare('SELECT u.*, t.lastusetime AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ? AND t.lastusetime > ?')
-    .get(hash, t, t - idleS) as (UserRow & { token_used?: number }) | undefined
+  const st = tokenStatementsOf(db)
+  const row = st.find.get(hash, t, t - idleS) as (UserRow & { token_used?: number }) | undefined
   if (!row) return undefined
   if (t - row.token_used! >= touchEvery(idleS)) {
     try {
-      db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?').run(t, hash)
+      st.touch.run(t, hash)
     } catch (e) {
       // Noting the use can wait for the next call; a held lock must not stop the request.
       if (!isBusy(e)) throw e
