@@ -10,11 +10,11 @@
 //   --rounds R                     browser rounds per size, medians (default 3; 0: no browser)
 //   --no-build                     take dist/ as it is
 import { spawn } from 'node:child_process'
-import { createServer as netServer } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { load } from './bench-load.mjs'
+import { bareFastify, freePort, waitFor } from './bench-processes.mjs'
 import { homeRound, launch, median, CPU_RATE, NETWORK } from './bench-phone.mjs'
 import { ensureChromium, root, run } from './setup.mjs'
 
@@ -31,17 +31,6 @@ const LOCK_MS = 10000
 const LOCK_WRITE_RATE = 70
 const tsx = join(root, 'node_modules/.bin/tsx')
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
 function output(cmd, args, env) {
   return new Promise((resolve, reject) => {
     const c = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
@@ -51,19 +40,6 @@ function output(cmd, args, env) {
   })
 }
 
-async function waitFor(url, child, what, method = 'POST') {
-  const deadline = Date.now() + 60000
-  for (;;) {
-    try {
-      if ((await fetch(url, { method })).ok) return
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`${what} did not start`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
 // The built app is served beside the API only for the browser rounds; the load runs never ask for it.
 async function service(dataDir) {
   const port = await freePort()
@@ -71,19 +47,6 @@ async function service(dataDir) {
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' }
   const child = spawn(tsx, ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
   await waitFor(`http://127.0.0.1:${port}/api/index/getCity`, child, 'the dev service')
-  return { port, close: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
-}
-
-async function bareFastify() {
-  const port = await freePort()
-  const code = `
-    import Fastify from 'fastify'
-    const app = Fastify({ logger: false })
-    app.get('/bare', async () => ({ code: 1, msg: 'ok', data: null }))
-    await app.listen({ port: ${port}, host: '127.0.0.1' })
-  `
-  const child = spawn(process.execPath, ['--input-type=module', '-e', code], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  await waitFor(`http://127.0.0.1:${port}/bare`, child, 'the bare Fastify route', 'GET')
   return { port, close: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))) }
 }
 

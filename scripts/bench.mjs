@@ -7,13 +7,13 @@
 //                (scripts/bench-scale.mjs, which has options of its own)
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
-import { createServer as netServer } from 'node:net'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { tmpdir } from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { ensureChromium, ensureDependencies, root, run } from './setup.mjs'
 import { load } from './bench-load.mjs'
+import { bareFastify, freePort, waitFor } from './bench-processes.mjs'
 import { firstCard, firstPaint, launch, median, phone, settled, throttled, CARD_PROBE } from './bench-phone.mjs'
 
 if (process.argv.includes('--scale')) {
@@ -62,17 +62,6 @@ writeBarePage()
 
 // ---- servers ----
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = netServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
 
 /** The bare page's server: a plain static server with on-the-fly gzip, as one would put any site behind. */
@@ -94,20 +83,6 @@ async function plainStatic(dir) {
   return { url: `http://127.0.0.1:${port}/`, close: () => srv.close() }
 }
 
-async function waitFor(url, child, what, method = 'POST') {
-  const deadline = Date.now() + 30000
-  for (;;) {
-    try {
-      const res = await fetch(url, { method })
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`${what} did not start`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
-
 /** The app as `npm start` serves it: the dev service with the built app on one origin. */
 async function devService() {
   const port = await freePort()
@@ -117,20 +92,6 @@ async function devService() {
   const url = `http://127.0.0.1:${port}/`
   await waitFor(url + 'api/index/getCity', child, 'the dev service')
   return { url, port, dataDir, env, close: () => (child.kill('SIGTERM'), rmSync(dataDir, { recursive: true, force: true })) }
-}
-
-/** A bare Fastify route answering a small JSON reply, the ceiling any route of the dev service can reach. */
-async function bareFastify() {
-  const port = await freePort()
-  const code = `
-    import Fastify from 'fastify'
-    const app = Fastify({ logger: false })
-    app.get('/bare', async () => ({ code: 1, msg: 'ok', data: null }))
-    await app.listen({ port: ${port}, host: '127.0.0.1' })
-  `
-  const child = spawn(process.execPath, ['--input-type=module', '-e', code], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
-  await waitFor(`http://127.0.0.1:${port}/bare`, child, 'the bare Fastify route', 'GET')
-  return { port, close: () => child.kill('SIGTERM') }
 }
 
 // ---- the browser rounds ----

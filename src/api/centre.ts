@@ -3,6 +3,7 @@
 import { asList, asNumber, asRecord, asText, type Rec } from '@/common/data'
 import type { Ending } from '@/common/axios'
 import { post, type Fields } from './http'
+import { idOf } from './entry'
 
 type Id = number | string
 
@@ -40,7 +41,7 @@ export interface CentreSettingsRecord {
 
 export function readHallOrder(r: Rec): HallOrder {
   return {
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    id: idOf(r.id),
     order_no: asText(r.order_no),
     play_date: asText(r.play_date),
     area_name: asText(r.area_name),
@@ -49,7 +50,7 @@ export function readHallOrder(r: Rec): HallOrder {
 }
 
 export function readPendingGrab(r: Rec): PendingGrab {
-  return { id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '', order: readHallOrder(asRecord(r.order)) }
+  return { id: idOf(r.id), order: readHallOrder(asRecord(r.order)) }
 }
 
 export function readSettings(data: unknown): CentreSettingsRecord {

@@ -2,6 +2,7 @@
 import { asList, asRecord, asText } from '@/common/data'
 import type { Ending } from '@/common/axios'
 import { post } from './http'
+import { idOf } from './entry'
 
 /** The author of a moment: their companion record. `id` is the tip target and the profile's id. */
 export interface MomentAuthor {
@@ -20,8 +21,6 @@ export interface Moment {
   info_images: string[]
   address: string
 }
-
-const idOf = (v: unknown): number | string => (typeof v === 'number' ? v : asText(v))
 
 export function toMoment(v: unknown): Moment {
   const r = asRecord(v)

@@ -3,6 +3,7 @@
 import { asList, asNumber, asRecord, asText, type Rec } from '@/common/data'
 import type { Ending } from '@/common/axios'
 import { post } from './http'
+import { idOf } from './entry'
 
 // The entry screen's part; see ./entry.
 export { submitQuickOrder, type QuickOrderDraft } from './entry'
@@ -56,7 +57,7 @@ export function readOrder(v: unknown): OrderRecord {
   const o = asRecord(v)
   const play = asRecord(o.play_info)
   return {
-    id: typeof o.id === 'number' || typeof o.id === 'string' ? o.id : '',
+    id: idOf(o.id),
     status: asNumber(o.status, 0),
     status_text: asText(o.status_text),
     play_info: {
@@ -82,7 +83,7 @@ export function readOrder(v: unknown): OrderRecord {
 
 export function readRobCompanion(r: Rec): RobCompanion {
   return {
-    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    id: idOf(r.id),
     cover_image: asText(r.cover_image),
     nickname: asText(r.nickname),
     city_name: asText(r.city_name),
