@@ -97,3 +97,23 @@ describe('typed calls', () => {
     expect((await order.getOrderInfo(1)).kind).toBe(kind)
   })
 })
+
+describe('the catalogue readers', () => {
+  // Ids and texts arrive as numbers as often as strings; a null row is left out, any other row that is no
+  // record reads as an empty one.
+  const rows = [{ id: 3, name: '温柔', link_info: 13800000000 }, null, 'x', { id: { a: 1 }, name: null }]
+  const tag = { id: '', name: '', checked: false }
+  const city = { id: '', name: '' }
+  const contact = { name: '', link_info: '' }
+  it.each([
+    ['tags', catalog.readTags, [{ id: '3', name: '温柔', checked: false }, tag, tag]],
+    ['cities', catalog.readCities, [{ id: '3', name: '温柔' }, city, city]],
+    ['contacts', catalog.readContacts, [{ name: '温柔', link_info: '13800000000' }, contact, contact]],
+  ] as const)('%s: every field as text', (_n, read, expected) => {
+    expect(read(rows)).toEqual(expected)
+  })
+
+  it.each([null, undefined, 'x', 5, { id: 1 }])('%j is no list: none read', (data) => {
+    expect([catalog.readTags(data), catalog.readCities(data), catalog.readContacts(data)]).toEqual([[], [], []])
+  })
+})

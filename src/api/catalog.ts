@@ -85,6 +85,20 @@ export function readHourList(data: unknown): HourEntry[] {
   return asRecords(data).map((e) => ({ hour: asNumber(e.hour) }))
 }
 
+/** The application form's character tags, none chosen. */
+export function readTags(data: unknown): CharacterTag[] {
+  return asRecords(data).map((t) => ({ id: asText(t.id), name: asText(t.name), checked: false }))
+}
+
+/** The application form's cities: the id as text, as the record carries `city_id`. */
+export function readCities(data: unknown): City[] {
+  return asRecords(data).map((c) => ({ id: asText(c.id), name: asText(c.name) }))
+}
+
+export function readContacts(data: unknown): KefuContact[] {
+  return asRecords(data).map((c) => ({ name: asText(c.name), link_info: asText(c.link_info) }))
+}
+
 const isRecord = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 export function readCapacityList(data: unknown): CapacityGroup[] {

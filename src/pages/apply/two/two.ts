@@ -2,9 +2,9 @@
 // under `apply_data` and handed to step three in the route, every value encoded.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { type CharacterTag, type City, getCities, getTags } from '@/api/catalog'
+import { type CharacterTag, type City, getCities, getTags, readCities, readTags } from '@/api/catalog'
 import { useFirstLoad } from '@/common/first-load'
-import { asRecords, asText } from '@/common/data'
+import { asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
 import { RECORD_FIELDS, emptyRecord, type ApplyRecord } from '@/api/companion'
@@ -35,14 +35,6 @@ export function firstFailedCheck(r: ApplyRecord): string {
 /** Step three's route: each value encoded, so an introduction with "&", "=", "%", "#" or a line break arrives unchanged. */
 export function threeRoute(r: ApplyRecord): string {
   return '/pages/apply/three/three?' + RECORD_FIELDS.map((k) => `${k}=${encodeURIComponent(r[k])}`).join('&')
-}
-
-export function readTags(data: unknown): CharacterTag[] {
-  return asRecords(data).map((t) => ({ id: asText(t.id), name: asText(t.name), checked: false }))
-}
-
-export function readCities(data: unknown): City[] {
-  return asRecords(data).map((c) => ({ id: asText(c.id), name: asText(c.name) }))
 }
 
 export function useApplyTwo(query: Readonly<Record<string, string>>) {

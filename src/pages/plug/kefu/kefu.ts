@@ -2,12 +2,7 @@
 // user can select and copy.
 import { reactive } from 'vue'
 import { useFirstLoad } from '@/common/first-load'
-import { asRecords, asText } from '@/common/data'
-import { getKefu, type KefuContact } from '@/api/catalog'
-
-export function readContacts(data: unknown): KefuContact[] {
-  return asRecords(data).map((c) => ({ name: asText(c.name), link_info: asText(c.link_info) }))
-}
+import { getKefu, readContacts, type KefuContact } from '@/api/catalog'
 
 export function useKefu() {
   const state = reactive({ list: [] as KefuContact[], loaded: false })
