@@ -97,6 +97,11 @@ export const RECORD_FIELDS: readonly (keyof ApplyRecord)[] = [
   'video_file',
 ]
 
+/** Step three's route: each value encoded, so an introduction with "&", "=", "%", "#" or a line break arrives unchanged. */
+export function threeRoute(r: ApplyRecord): string {
+  return '/pages/apply/three/three?' + RECORD_FIELDS.map((k) => `${k}=${encodeURIComponent(r[k])}`).join('&')
+}
+
 export function emptyRecord(video_file = ''): ApplyRecord {
   return {
     video_file,

@@ -6,7 +6,7 @@ import type { HttpResponse } from '@/platform/types'
 import * as appContext from '@/app-context'
 import { globalData, launchGate } from '@/app-context'
 import Three from './three.vue'
-import { threeRoute } from '../two/two'
+import { threeRoute } from '@/api/companion'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 const RECORD = {

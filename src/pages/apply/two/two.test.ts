@@ -6,8 +6,8 @@ import { parseUrl } from '@/platform/navigator'
 import DateTimePicker from '@/components/DateTimePicker.vue'
 import type { ApplyRecord } from '@/api/companion'
 import Two from './two.vue'
-import { firstFailedCheck, threeRoute } from './two'
-import { emptyRecord } from '@/api/companion'
+import { firstFailedCheck } from './two'
+import { emptyRecord, threeRoute } from '@/api/companion'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 const FULL: ApplyRecord = {

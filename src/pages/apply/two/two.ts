@@ -7,7 +7,7 @@ import { useFirstLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
-import { RECORD_FIELDS, emptyRecord, type ApplyRecord } from '@/api/companion'
+import { emptyRecord, threeRoute, type ApplyRecord } from '@/api/companion'
 import { draftText, useDraft } from '@/common/draft'
 import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
 import { dateText } from '@/components/date-time'
@@ -30,11 +30,6 @@ export function firstFailedCheck(r: ApplyRecord): string {
   if (!r.city_id) return '请选择入驻城市'
   if (!r.info_images) return '请上传本人照片'
   return ''
-}
-
-/** Step three's route: each value encoded, so an introduction with "&", "=", "%", "#" or a line break arrives unchanged. */
-export function threeRoute(r: ApplyRecord): string {
-  return '/pages/apply/three/three?' + RECORD_FIELDS.map((k) => `${k}=${encodeURIComponent(r[k])}`).join('&')
 }
 
 export function useApplyTwo(query: Readonly<Record<string, string>>) {

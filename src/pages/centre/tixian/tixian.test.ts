@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
-import Wode from '@/pages/wode/wode.vue'
 import Tixian from './tixian.vue'
 import { firstFailedCheck } from './tixian'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
@@ -140,7 +139,8 @@ describe('withdrawal screen', () => {
     expect([...p.store.keys()].filter((k) => /bankName|bankNo|name|tel/.test(k))).toEqual([])
   })
 
-  it('a slow reply still sends once; sign-out on the Me screen forgets the remembered card', async () => {
+  // Sign-out on the Me screen forgetting the card: src/pages/roads.test.ts.
+  it('a slow reply still sends once and remembers the card', async () => {
     await open()
     await fill(CARD)
     let answer: (r: HttpResponse) => void = () => {}
@@ -151,19 +151,6 @@ describe('withdrawal screen', () => {
     await flushPromises()
     expect(p.sent.filter((r) => r.url.endsWith('Withdraw/sub'))).toHaveLength(1)
     expect(p.store.get('7bankNo')).toBe('6222020200001234')
-    screen!.wrapper.unmount()
-    screen = undefined
-
-    p.nav.relaunch('/pages/wode/wode')
-    const me = mountScreen(Wode)
-    await flushPromises()
-    const line = me.wrapper.findAll('[data-test="menu-line"]').find((l) => l.text() === '退出登录')!
-    await line.trigger('click')
-    await flushPromises()
-    me.wrapper.unmount()
-    expect(p.store.get('7bankNo')).toBeUndefined()
-    await open()
-    expect(value('bank-no')).toBe('')
   })
 })
 

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setupPlatform, mountScreen, ok, flushPromises, byText, type MountedScreen } from '@/test/harness'
+import { setupPlatform, mountScreen, ok, flushPromises, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { launchGate } from '@/app-context'
 import MatchingInfo from './matching_info.vue'
-import Playmate from '../../playmate/playmate.vue'
 import { chooseRoute } from './matching_info'
 
 let p: MemoryPlatform
 let screen: MountedScreen
-let profile: MountedScreen | undefined
 
 const ORDER = { id: 12, status: 9, area_name: '济南市', play_date: '2030-05-01 15:00', hour: 3, capacity_info: [{ name: '逛街' }, { name: '看电影' }] }
 const ROB = [
@@ -27,8 +25,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   screen?.wrapper.unmount()
-  profile?.wrapper.unmount()
-  profile = undefined
 })
 
 async function open(info: HttpResponse | null = ok(ORDER), rob: HttpResponse | null = ok(ROB)) {
@@ -113,19 +109,7 @@ describe('choosing from a card', () => {
     expect(p.toasts).toEqual([])
   })
 
-  it('the profile opened from a card shows hours × that companion\'s price to pay: 3 h × 88 = 264', async () => {
-    await open()
-    await cards()[0].find('[data-test="rob-pic"]').trigger('click')
-    const top = p.nav.top.value!
-    p.reply('/Playwith/getInfo', ok({ id: 5, nickname: '小鹿', unit_price: 88, lunbo_arr: [] }))
-    profile = mountScreen(Playmate, top.query)
-    await flushPromises()
-    await byText(profile.wrapper, '就选TA了', 'button').trigger('click')
-    await flushPromises()
-    const popup = document.body.querySelector('[data-test="choose-popup"]')!
-    expect(popup.textContent).toContain('本次需支付264钻石')
-  })
-
+  // The profile it opens showing the sum to pay: src/pages/roads.test.ts.
   it('an order record without a positive hour does not open the choose mode', async () => {
     await open(ok({ ...ORDER, hour: 0 }))
     const before = p.nav.top.value?.key
