@@ -26,6 +26,18 @@ export function okJson(dataJson: Buffer[]): Buffer {
 /** The schema of a record id sent by the client. */
 export const idField = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
 
+/**
+ * The fields of a route that acts on one record by its id: the id is required, and a missing or malformed
+ * one is answered with the route's own words ("订单不存在").
+ */
+export const byId = (message: string) => ({ fields: { id: idField }, required: ['id'], messages: { id: message } }) as const
+
+/** The page fields of a paged list: a page from 1, at most 50 rows a page, 10 unless asked. */
+export const pagingFields = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+} as const
+
 /** A comma-separated field ("a.jpg,b.jpg") as its non-empty entries. */
 export const splitList = (s: string | undefined): string[] =>
   (s ?? '')

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, idField, ok, type Services } from '../http.ts'
+import { addRoute, byId, idField, ok, type Services } from '../http.ts'
 import * as matching from '../repos/matching.ts'
 
 const id = idField
@@ -15,9 +15,7 @@ export function matchingRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, {
     path: 'order/getOrderRob',
     auth: 'user',
-    fields: { id },
-    required: ['id'],
-    messages: { id: '订单不存在' },
+    ...byId('订单不存在'),
     handler: ({ db, user, fields, media }) => ok(matching.grabbers(db, user.id, fields.id, media)),
   })
 

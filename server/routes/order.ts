@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { now } from '../db.ts'
-import { addRoute, freeText, idField, idList, ok, type Services, splitList } from '../http.ts'
+import { addRoute, byId, freeText, idField, idList, ok, pagingFields, type Services, splitList } from '../http.ts'
 import { Refusal } from '../refusal.ts'
 import * as orders from '../repos/orders.ts'
 import type { FromSchema } from '../lib/from-schema.ts'
@@ -84,8 +84,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
     auth: 'user',
     fields: {
       type: { type: 'integer', enum: [999, 2, 3, 4, 5, 6, 7, 8, 9], default: 999 },
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-      limit: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+      ...pagingFields,
     },
     handler: ({ fields, db, user, media }) => ok(orders.listForCustomer(db, user.id, fields.type, fields.page, fields.limit, media)),
   })
@@ -93,9 +92,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, {
     path: 'order/getInfo',
     auth: 'user',
-    fields: { id },
-    required: ['id'],
-    messages: { id: '订单不存在' },
+    ...byId('订单不存在'),
     handler: ({ fields, db, user, media }) => {
       const o = orders.forViewer(db, fields.id, user.id)
       if (!o) throw new Refusal('订单不存在')
@@ -106,9 +103,7 @@ export function orderRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, {
     path: 'order/cancel',
     auth: 'user',
-    fields: { id },
-    required: ['id'],
-    messages: { id: '订单不存在' },
+    ...byId('订单不存在'),
     handler: ({ fields, db, user, settings }) => {
       const { refund } = orders.cancelByCustomer(db, user.id, fields.id, settings.cancelRefundRate)
       return ok({ refund }, '取消成功')

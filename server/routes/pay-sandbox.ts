@@ -7,7 +7,12 @@ import * as recharge from '../repos/recharge.ts'
 import { PAYEE } from './recharge.ts'
 
 const TRADE_NO = /^R[0-9a-f]{32}$/
-const tradeField = { type: 'string', pattern: TRADE_NO.source } as const
+/** The checkout's two buttons act on one recharge, named by its trade number. */
+const byTrade = {
+  fields: { trade_no: { type: 'string', pattern: TRADE_NO.source } },
+  required: ['trade_no'],
+  messages: { trade_no: '交易不存在' },
+} as const
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -129,9 +134,7 @@ export function paySandboxRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, {
     path: 'pay/sandbox/settle',
     auth: 'user',
-    fields: { trade_no: tradeField },
-    required: ['trade_no'],
-    messages: { trade_no: '交易不存在' },
+    ...byTrade,
     handler: ({ fields, db, user }) => {
       const { score } = recharge.settle(db, user.id, fields.trade_no)
       return ok({ score }, '支付成功')
@@ -141,9 +144,7 @@ export function paySandboxRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, {
     path: 'pay/sandbox/cancel',
     auth: 'user',
-    fields: { trade_no: tradeField },
-    required: ['trade_no'],
-    messages: { trade_no: '交易不存在' },
+    ...byTrade,
     handler: ({ fields, db, user }) => {
       recharge.cancel(db, user.id, fields.trade_no)
       return ok(null, '已取消')
