@@ -30,7 +30,7 @@ function findings(pattern: RegExp): string[] {
 describe('the theme', () => {
   it('finds the screens and components to check', () => {
     expect(files.length).toBeGreaterThan(10)
-    expect(cssFiles).toEqual(expect.arrayContaining(['./order-cards.css', './pill.css', './apply-form.css']))
+    expect(cssFiles).toEqual(expect.arrayContaining(['./pill.css', './frame.css', './apply-form.css']))
     expect(cssFiles.filter((f) => f.endsWith('theme.css'))).toEqual([])
   })
 

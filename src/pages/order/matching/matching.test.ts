@@ -50,7 +50,7 @@ describe('the matching list', () => {
     const cards = w.findAll('[data-test="matching-card"]')
     expect(cards.map((c) => c.find('[data-test="badge"]').text())).toEqual(['待您确认', '待接单'])
     expect(cards[1].text()).toContain('青岛市')
-    expect(cards[1].findAll('.tag').map((t) => t.text())).toEqual(['2030-05-01 15:00', '2小时'])
+    expect(cards[1].findAll('.chip').map((t) => t.text())).toEqual(['2030-05-01 15:00', '2小时'])
     expect(cards[0].find('img').attributes('src')).toBe('https://cdn/m7.svg')
     await cards[1].trigger('click')
     expect(p.nav.top.value).toMatchObject({ route: '/pages/order/matching_info/matching_info', query: { id: '5' } })

@@ -110,7 +110,7 @@ describe('the layout', () => {
     expect(w().find('[data-test="play-date"]').text()).toBe('2030-05-01 15:00')
     expect(w().find('[data-test="hour"]').text()).toBe('2小时')
     expect(w().find('[data-test="total"]').text().replace(/\s+/g, '')).toBe('88钻石x2小时176钻石')
-    expect(w().findAll('.tags__tag').map((t) => t.text())).toEqual(['王者', '逛街'])
+    expect(w().findAll('.chip').map((t) => t.text())).toEqual(['王者', '逛街'])
   })
 
   it.each([

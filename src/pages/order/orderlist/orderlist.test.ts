@@ -92,7 +92,7 @@ describe('cards', () => {
     expect(first.find('.card__badge').text()).toBe('待审核')
     expect(first.find('img').attributes('src')).toBe('https://cdn/c1.jpg')
     expect(first.find('.card__name').text()).toBe('体验官1')
-    expect(first.findAll('.card__tag').map((t) => t.text())).toEqual(['济南市', '2030-05-01 15:00'])
+    expect(first.findAll('.chip').map((t) => t.text())).toEqual(['济南市', '2030-05-01 15:00'])
     expect(first.find('.card__intro').text()).toBe('很会玩')
     expect(first.find('.card__amount').text()).toBe('176钻石')
     expect(first.find('.card__cancel').text()).toBe('取消订单')
@@ -121,7 +121,7 @@ describe('cards', () => {
     await open('0', ok([null, { id: 7, status: 'x', play_info: 'nope', pay_amount: null, area_name: 5 }]))
     expect(cards()).toHaveLength(1)
     expect(screen.wrapper.find('.card__amount').text()).toBe('钻石')
-    expect(screen.wrapper.find('.card__tag').text()).toBe('5')
+    expect(screen.wrapper.find('.chip').text()).toBe('5')
   })
 
   it('a transport failure shows the retry, not the empty view', async () => {
