@@ -2,7 +2,7 @@
 // moment's author through the shared tip sheet, and "发布" for companions.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { asNumber, asRecords, type Rec } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getMoments, toMoment, type Moment } from '@/api/moment'
@@ -30,11 +30,11 @@ export function useCircle() {
    * Once per screen life, each step waiting for the one before: the list, then the user (for "发布"), then
    * the tip amounts. A step without a reply stops it; it runs on from there once the service answers again.
    */
-  const first = useFirstLoad(async () => {
+  const load = useLoad(async () => {
     await listIn
     return (await tip.loadUser()) && (await tip.loadPackages())
   })
-  const open = () => first.run()
+  const open = () => load.run()
 
   // A moment published from this feed shows when the feed is in front again: its list is refreshed then
   // (what is shown stays until the new list has come).

@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
+import { partStatus, useLoad } from '@/common/first-load'
 import { asNumber, queryInt, type Rec } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { closeOnBack } from '@/common/overlay'
@@ -44,10 +44,8 @@ export interface PlaymateState {
   info: PlaywithDetail
   /** False once a reply came without a record. */
   found: boolean
-  /** The record is still awaited: skeletons hold its places. */
-  loading: boolean
-  /** No reply has brought the record: a retry in its place, no price or status made up. */
-  failed: boolean
+  /** A reply has brought the record (or said there is none). */
+  recordIn: boolean
   type: number | string
   order_id: number | string
   order_hour: number | string
@@ -60,8 +58,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     id: 0,
     info: blankDetail(),
     found: true,
-    loading: true,
-    failed: false,
+    recordIn: false,
     type: 1,
     order_id: 0,
     order_hour: 0,
@@ -77,24 +74,19 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
   const favourite = computed(() => isFavourite(state.info.is_collect))
   const amount = computed(() => chooseAmount(state.order_hour, state.info.unit_price))
 
-  let shown = false
-  const first = useFirstLoad(sequence)
-  const open = first.run
+  const load = useLoad(sequence)
+  const open = load.run
+  /** Skeletons hold the record's places until it is in; without a reply, a retry in its place, no price or status made up. */
+  const record = computed(() => partStatus(load.status.value, state.recordIn && 'ready'))
 
   async function sequence(): Promise<boolean> {
-    if (!shown) Object.assign(state, { loading: true, failed: false })
     state.id = queryInt(query.id)
     // Opened first (a link, a reload), the profile would send the start values of the position, not
     // the phone's: start-up resolves it before the gate opens.
     await launchGate.wait()
     const e = await getPlaywithInfo(state.id, globalData.longitude, globalData.latitude)
-    state.loading = false
-    if (e.kind !== 'reply') {
-      if (!shown) state.failed = true
-      return false
-    }
-    shown = true
-    state.failed = false
+    if (e.kind !== 'reply') return false
+    state.recordIn = true
     state.info = readDetail(e.reply.data)
     state.found = hasRecord(e.reply.data)
     // The mode follows the record: until it arrives the normal bar shows, as in every entry.
@@ -162,6 +154,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
 
   return {
     state,
+    record,
     userinfo,
     tip,
     normalMode,

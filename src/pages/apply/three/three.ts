@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
 import { once } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { leaveLater, showToast } from '@/common/tools'
 import * as ctx from '@/app-context'
 import { type CapacityGroup, getCapacity, joinCapacityIds, readCapacityList } from '@/api/catalog'
@@ -38,20 +38,17 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
       latitude: '',
     } as ApplicationRecord,
     checkboxs: [] as CapacityGroup[],
-    /** The capacity groups are in (skeletons until then). */
-    loaded: false,
   })
 
-  const first = useFirstLoad(async () => {
+  /** Ready once the capacity groups are in (skeletons until then). */
+  const load = useLoad(async () => {
     // Opened by a link or a reload, the screen may come up before start-up has found the position.
     await ctx.launchGate.wait()
     state.sub_data.longitude = String(ctx.globalData.longitude)
     state.sub_data.latitude = String(ctx.globalData.latitude)
-    if (!(await loadGroups())) return false
-    state.loaded = true
-    return true
+    return loadGroups()
   })
-  const open = first.run
+  const open = load.run
 
   async function loadGroups(): Promise<boolean> {
     const caps = await getCapacity()
@@ -94,5 +91,5 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
     })
   })
 
-  return { state, open, phase: first.phase, toggleTag, submit }
+  return { state, open, status: load.status, toggleTag, submit }
 }

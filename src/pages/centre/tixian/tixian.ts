@@ -6,7 +6,7 @@ import { isSuccess } from '@/common/axios'
 import { getUserinfo } from '@/api/user'
 import { withdraw } from '@/api/money'
 import { once, withLoading } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
 import { goBackLater, showToast } from '@/common/tools'
 
@@ -54,26 +54,19 @@ export function useTixian() {
     userinfo: {} as Record<string, unknown>,
     id: '',
     form: { amount: '', bankName: '', bankNo: '', name: '', tel: '' } as WithdrawForm,
-    loaded: false,
-    /** The user request got no reply: a retry, not a balance of nothing. */
-    failed: false,
   })
 
-  const first = useFirstLoad(async () => {
-    state.failed = false
+  /** The user request got no reply: a retry, not a balance of nothing. */
+  const load = useLoad(async () => {
     const r = await getUserinfo()
-    if (r.kind !== 'user') {
-      state.failed = true
-      return false
-    }
-    state.loaded = true
+    if (r.kind !== 'user') return false
     if (!r.user) return true
     state.userinfo = r.user
     state.id = asText(r.user.id)
     Object.assign(state.form, rememberedPayout(state.id))
     return true
   })
-  const open = first.run
+  const open = load.run
 
   const submit = once(async () => {
     const problem = firstFailedCheck(state.form)
@@ -96,5 +89,5 @@ export function useTixian() {
     await goBackLater(1, e.reply.msg, BACK_AFTER_MS)
   })
 
-  return { state, open, submit }
+  return { state, status: load.status, open, submit }
 }

@@ -2,7 +2,7 @@
 // (so coming back from a recharge shows the new balance).
 import { computed, reactive } from 'vue'
 import { getUserinfo, type LooseUserInfo } from '@/api/user'
-import { onReconnect } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { asNumber, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getScoreLog, readLog, type ScoreLogRow } from '@/api/money'
@@ -21,10 +21,6 @@ export function useWallet() {
     pageData: [] as ScoreLogRow[],
     homeTabIndex: 1,
     scrolly: 0,
-    /** The first show has had its replies (skeletons until then). */
-    loaded: false,
-    /** The last show ended without a reply before anything was shown: a failure line, not skeletons for ever. */
-    failed: false,
   })
 
   const balance = computed(() => balanceText(state.user.score))
@@ -37,29 +33,17 @@ export function useWallet() {
     return true
   }
 
-  async function show(): Promise<void> {
-    // Asking again after a failure: skeletons while it runs, not the failure of before.
-    if (!state.loaded) state.failed = false
+  // The show sequence: skeletons until the first show has had its replies; ended without a reply before
+  // anything was shown, a failure line, not skeletons for ever, and it runs again once the service
+  // answers again. What an earlier show put up stays.
+  const load = useLoad(async () => {
     const r = await getUserinfo()
-    // Login required or no reply: the sequence stops here. What an earlier show put up stays.
-    if (r.kind !== 'user') {
-      if (!state.loaded) state.failed = true
-      return
-    }
+    // Login required or no reply: the sequence stops here.
+    if (r.kind !== 'user') return false
     state.user = r.user ?? {}
-    const logged = await loadLog()
-    if (!logged && !state.loaded) {
-      state.failed = true
-      return
-    }
-    state.loaded = true
-    state.failed = false
-  }
-
-  // Nothing shown yet and the service answers again: the show sequence runs again.
-  onReconnect(() => {
-    if (state.failed) void show()
+    return loadLog()
   })
+  const show = load.run
 
   function tapTab(): void {
     state.homeTabIndex = 1
@@ -75,5 +59,5 @@ export function useWallet() {
     goNext(RECHARGE_ROUTE)
   }
 
-  return { state, balance, show, tapTab, measured, recharge }
+  return { state, status: load.status, balance, show, tapTab, measured, recharge }
 }
