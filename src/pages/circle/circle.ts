@@ -3,14 +3,13 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { useLoad } from '@/common/first-load'
-import { asNumber, asRecords, type Rec } from '@/common/data'
+import { asNumber, asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getMoments, toMoment, type Moment } from '@/api/moment'
 import { useTipSheet } from '@/components/tip-sheet'
 
 export function useCircle() {
-  const userinfo = ref<Rec>({})
-  const tip = useTipSheet({ userinfo })
+  const tip = useTipSheet()
   const list = ref<Moment[]>([])
 
   // The list's first reply is the open sequence's first step: the paged list asks for it when it shows
@@ -52,7 +51,7 @@ export function useCircle() {
   }
 
   // Only a companion posts moments; a missing record or a refused load shows no button.
-  const canPublish = computed(() => asNumber(userinfo.value.is_playwith) !== 0)
+  const canPublish = computed(() => asNumber(tip.state.userinfo?.is_playwith) !== 0)
 
   // The tip goes to the author's companion record, so two moments of one author tip the same companion.
   function tipAuthor(m: Moment): void {
@@ -68,5 +67,5 @@ export function useCircle() {
     goNext('/pages/circle_push/circle_push')
   }
 
-  return { list, tip, userinfo, canPublish, loadPage, open, takePublished, stop, tipAuthor, openAuthor, publish }
+  return { list, tip, canPublish, loadPage, open, takePublished, stop, tipAuthor, openAuthor, publish }
 }

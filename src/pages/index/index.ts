@@ -1,12 +1,12 @@
 // The home screen's state and actions: carousel, nearby count, quick order, the companion and
 // merchant lists behind their tabs, and the tip sheet.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import * as ctx from '@/app-context'
 import { isSuccess, type Ending } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { useLoad } from '@/common/first-load'
-import { asList, asNumber, asRecords, type Rec } from '@/common/data'
+import { asList, asNumber, asRecords } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { offeredHour, type DateTimeChoice } from '@/components/date-time'
 import { useTipSheet } from '@/components/tip-sheet'
@@ -50,8 +50,7 @@ function latestOnly() {
 }
 
 export function useHome() {
-  const userinfo = ref<Rec>({})
-  const tip = useTipSheet({ userinfo })
+  const tip = useTipSheet()
 
   const state = reactive({
     swiper_list: [] as Slide[],
@@ -66,7 +65,6 @@ export function useHome() {
     mch_list: [] as MchListItem[],
     playwithnum: 0,
     region: '',
-    userinfo,
     make_date: '',
     occupation: [{ hour: 2 }] as HourEntry[],
     occupationIndex: 0,

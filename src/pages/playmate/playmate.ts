@@ -1,11 +1,11 @@
 // The companion profile: one companion in full, in normal mode (tip, book) or in choose mode, where
 // the customer picks this companion for one of their matching orders.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { partStatus, useLoad } from '@/common/first-load'
-import { asNumber, queryInt, type Rec } from '@/common/data'
+import { asNumber, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { closeOnBack } from '@/common/overlay'
 import { globalData, launchGate } from '@/app-context'
@@ -66,9 +66,8 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     xuanze_show: false,
   })
   closeOnBack(() => state.play_show, () => (state.play_show = false))
-  const userinfo = ref<Rec>({})
   // On this screen typing an amount (not only focusing the field) drops the chosen package.
-  const tip = useTipSheet({ userinfo, clearPackageOnInput: true })
+  const tip = useTipSheet({ clearPackageOnInput: true })
 
   const normalMode = computed(() => isNormalMode(state.type))
   const favourite = computed(() => isFavourite(state.info.is_collect))
@@ -155,7 +154,6 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
   return {
     state,
     record,
-    userinfo,
     tip,
     normalMode,
     favourite,

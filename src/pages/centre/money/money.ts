@@ -1,7 +1,7 @@
 // Income: the withdrawable balance and the log of its moves for a date range (today to today at first).
 // The income log (`getMoneyLog`) sends no page fields, so the list asks once per range (single-page mode).
 import { reactive } from 'vue'
-import { getUserinfo } from '@/api/user'
+import { useCurrentUser } from '@/api/user'
 import { useLoad } from '@/common/first-load'
 import { moneyText } from '@/common/data'
 import { goNext } from '@/common/tools'
@@ -23,8 +23,9 @@ export function dayOf(text: string): Date {
 
 export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
   const today = dateText(new Date())
+  const current = useCurrentUser()
   const state = reactive({
-    userinfo: {} as Record<string, unknown>,
+    userinfo: current.user,
     start_time: today,
     end_time: today,
     calendar_show: false,
@@ -34,7 +35,7 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
     rowsIn: false,
   })
   /** "￥" is the screen's; the amount is written as everywhere else ("300.00"). */
-  const balance = () => moneyText(state.userinfo.money)
+  const balance = () => moneyText(state.userinfo?.money)
 
   async function loadPage(): Promise<MoneyLogRow[] | null> {
     const e = await getMoneyLog(state.start_time, state.end_time)
@@ -56,9 +57,7 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
    * skeleton until the first reply; no reply before it: a retry, no "￥" of nothing.
    */
   const user = useLoad(async () => {
-    const r = await getUserinfo()
-    if (r.kind !== 'user') return false
-    state.userinfo = r.user ?? {}
+    if (!(await current.load())) return false
     await reloadLog()
     return true
   })

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
-import { getUserinfo } from '@/api/user'
+import { useCurrentUser } from '@/api/user'
 import { withdraw } from '@/api/money'
 import { once, withLoading } from '@/common/action'
 import { useLoad } from '@/common/first-load'
@@ -50,19 +50,19 @@ export function rememberPayout(userId: string, f: WithdrawForm): void {
 export const BACK_AFTER_MS = 500
 
 export function useTixian() {
+  const current = useCurrentUser()
   const state = reactive({
-    userinfo: {} as Record<string, unknown>,
+    userinfo: current.user,
     id: '',
     form: { amount: '', bankName: '', bankNo: '', name: '', tel: '' } as WithdrawForm,
   })
 
   /** The user request got no reply: a retry, not a balance of nothing. */
   const load = useLoad(async () => {
-    const r = await getUserinfo()
-    if (r.kind !== 'user') return false
-    if (!r.user) return true
-    state.userinfo = r.user
-    state.id = asText(r.user.id)
+    if (!(await current.load())) return false
+    const user = state.userinfo
+    if (!user) return true
+    state.id = asText(user.id)
     Object.assign(state.form, rememberedPayout(state.id))
     return true
   })

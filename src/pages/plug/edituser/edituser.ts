@@ -3,10 +3,9 @@
 import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
-import { getUserinfo, saveProfile } from '@/api/user'
+import { saveProfile, useCurrentUser } from '@/api/user'
 import { once, withLoading } from '@/common/action'
 import { useLoad } from '@/common/first-load'
-import { asText } from '@/common/data'
 import { goBackLater, showToast } from '@/common/tools'
 import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
 import { draftText, useDraft } from '@/common/draft'
@@ -26,13 +25,14 @@ export function useEditUser() {
   })
 
   // The record: without it there is nothing to edit.
+  const current = useCurrentUser()
   const load = useLoad(async () => {
-    const r = await getUserinfo()
+    const user = (await current.load()) && current.user.value
     // A reply without a user record (no id) is no record: editing it would start from empty texts.
-    if (r.kind !== 'user' || !r.user || asText(r.user.id) === '') return false
-    state.avatarUrl = asText(r.user.avatar)
+    if (!user || user.id === '') return false
+    state.avatarUrl = user.avatar
     state.avatarShown = state.avatarUrl
-    state.nickName = asText(r.user.nickname).slice(0, NICKNAME_MAX)
+    state.nickName = user.nickname.slice(0, NICKNAME_MAX)
     if (draft.restored) await restore(draft.restored)
     return true
   })

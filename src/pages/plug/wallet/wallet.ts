@@ -1,7 +1,7 @@
 // The wallet: the diamond balance and the log of its moves, reloaded every time it comes to the front
 // (so coming back from a recharge shows the new balance).
 import { computed, reactive } from 'vue'
-import { getUserinfo, type LooseUserInfo } from '@/api/user'
+import { useCurrentUser } from '@/api/user'
 import { useLoad } from '@/common/first-load'
 import { asNumber, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
@@ -16,14 +16,15 @@ export function balanceText(score: unknown): string {
 export const RECHARGE_ROUTE = '/pages/plug/recharge/recharge'
 
 export function useWallet() {
+  const current = useCurrentUser()
   const state = reactive({
-    user: {} as LooseUserInfo,
+    user: current.user,
     pageData: [] as ScoreLogRow[],
     homeTabIndex: 1,
     scrolly: 0,
   })
 
-  const balance = computed(() => balanceText(state.user.score))
+  const balance = computed(() => balanceText(state.user?.score))
 
   /** False when the request ended without a reply. */
   async function loadLog(): Promise<boolean> {
@@ -37,11 +38,8 @@ export function useWallet() {
   // anything was shown, a failure line, not skeletons for ever, and it runs again once the service
   // answers again. What an earlier show put up stays.
   const load = useLoad(async () => {
-    const r = await getUserinfo()
     // Login required or no reply: the sequence stops here.
-    if (r.kind !== 'user') return false
-    state.user = r.user ?? {}
-    return loadLog()
+    return (await current.load()) && loadLog()
   })
   const show = load.run
 
