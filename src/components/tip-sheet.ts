@@ -29,7 +29,6 @@ import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
 import { asRecords } from '@/common/data'
 import { showToast } from '@/common/tools'
-import { closeOnBack } from '@/common/overlay'
 import type { TipPackage } from '@/api/catalog'
 import type { UserInfo } from '@/api/user'
 import { getGiveList, giveAward, toTipPackage, useCurrentUser } from '@/api/entry'
@@ -70,9 +69,6 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
     dashang_diy: '',
     userinfo: current.user,
   })
-  // The sheet's popup ties itself to the back press once drawn; home loads the sheet on first use, so
-  // this ties it from the tap on, while its chunk is on its way.
-  closeOnBack(() => state.dashang_show, () => (state.dashang_show = false))
 
   async function loadPackages(): Promise<boolean> {
     const e = await getGiveList()

@@ -7,7 +7,6 @@ import { once, withLoading } from '@/common/action'
 import { partStatus, useLoad } from '@/common/first-load'
 import { asNumber, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import { closeOnBack } from '@/common/overlay'
 import { globalData, launchGate } from '@/app-context'
 import { useTipSheet } from '@/components/tip-sheet'
 import { blankDetail, getPlaywithInfo, readDetail, setFavourite, type PlaywithDetail } from '@/api/companion'
@@ -65,7 +64,6 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     play_show: false,
     xuanze_show: false,
   })
-  closeOnBack(() => state.play_show, () => (state.play_show = false))
   // On this screen typing an amount (not only focusing the field) drops the chosen package.
   const tip = useTipSheet({ clearPackageOnInput: true })
 
