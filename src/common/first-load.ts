@@ -14,16 +14,6 @@ export type LoadStatus = 'loading' | 'ready' | 'empty' | 'failed'
  */
 export type LoadResult = boolean | 'empty'
 
-/** Whether a status has something of a reply's on the screen (the view or the empty view). */
-export const shown = (s: LoadStatus): boolean => s === 'ready' || s === 'empty'
-
-/** The status a load's result leads to; `before` stays when the result is no reply and something is shown. */
-export function settled(before: LoadStatus, got: LoadResult): LoadStatus {
-  if (got === 'empty') return 'empty'
-  if (got) return 'ready'
-  return shown(before) ? before : 'failed'
-}
-
 /**
  * The status of one part of a screen that a step of its load fills (a list, a count, a section): the
  * part's own once its reply is in (`own`: 'ready', or 'empty' when it said there is nothing), else the
@@ -65,7 +55,8 @@ export function useLoad(load: () => Promise<LoadResult>): Load {
 
   function run(): Promise<void> {
     if (running) return running
-    if (!shown(status.value)) status.value = 'loading'
+    // Only a failed status goes back to 'loading': a shown one ('ready', 'empty') stays in view.
+    if (status.value === 'failed') status.value = 'loading'
     running = (async () => {
       let got: LoadResult = false
       try {
@@ -75,7 +66,9 @@ export function useLoad(load: () => Promise<LoadResult>): Load {
       } finally {
         running = null
       }
-      status.value = settled(status.value, got)
+      // Still 'loading' here means nothing was shown before: without a reply, the retry.
+      const was = status.value
+      status.value = got === 'empty' ? got : got ? 'ready' : was === 'loading' ? 'failed' : was
     })()
     return running
   }
