@@ -8,7 +8,8 @@ import { withdraw } from '@/api/money'
 import { once, withLoading } from '@/common/action'
 import { useLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
-import { goBackLater, showToast } from '@/common/tools'
+import { showToast } from '@/common/tools'
+import { goBackLater } from '@/common/leave'
 
 /** The remembered fields, each stored under the user id followed by its name. */
 export const PAYOUT_FIELDS = ['bankName', 'bankNo', 'name', 'tel'] as const
