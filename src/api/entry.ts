@@ -2,6 +2,7 @@
 // the entry chunk carries these and nothing of the other screens: a domain module shared with the home
 // screen would land in the entry chunk whole. Each domain module re-exports its part of this, so screens
 // import everything from their domain; only the entry's own files import from here.
+import { ref, type Ref } from 'vue'
 import { asNumber, asRecord, asText } from '@/common/data'
 import { isSuccess, request, type Ending } from '@/common/axios'
 import { platform } from '@/platform'
@@ -9,6 +10,7 @@ import { post } from './http'
 import type { City, HourEntry, Slide, TipPackage } from './catalog'
 import type { MchCategory, MchListItem } from './merchant'
 import type { PlaywithListItem } from './companion'
+import type { UserInfo } from './user'
 
 type Id = number | string
 
@@ -122,4 +124,41 @@ export async function getUserinfo(): Promise<{ kind: 'user'; user: Record<string
   const user = asRecord(e.reply.data)
   platform().storage.set('userinfo', JSON.stringify(user))
   return { kind: 'user', user }
+}
+
+/** The user record in a reply's `data`; null when it holds none (a refusal's, an empty or no record). */
+export function toUserInfo(data: unknown): UserInfo | null {
+  const r = asRecord(data)
+  if (!Object.keys(r).length) return null
+  return {
+    id: idOf(r.id),
+    nickname: asText(r.nickname),
+    // A picture address is a text: anything else shows no picture.
+    avatar: typeof r.avatar === 'string' ? r.avatar : '',
+    mobile: asText(r.mobile),
+    is_playwith: idOf(r.is_playwith),
+    score: idOf(r.score),
+    money: idOf(r.money),
+  }
+}
+
+export interface CurrentUser {
+  /** The signed-in user as the last reply had it; null until a reply brought a record (and after a refusal). */
+  user: Ref<UserInfo | null>
+  /** Asks for the record; false when the call ended without a reply (login required, no network): `user` stays. */
+  load(): Promise<boolean>
+}
+
+/** The signed-in user's record for a screen, asked for when the screen says so (its order of calls is its own). */
+export function useCurrentUser(): CurrentUser {
+  const user = ref<UserInfo | null>(null)
+  return {
+    user,
+    async load() {
+      const u = await getUserinfo()
+      if (u.kind !== 'user') return false
+      user.value = toUserInfo(u.user)
+      return true
+    },
+  }
 }

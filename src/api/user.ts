@@ -4,7 +4,7 @@ import { post as netPost, type PostResult } from '@/common/net'
 import { post } from './http'
 
 // The entry screen's part (the user record it loads at start); see ./entry.
-export { getUserinfo } from './entry'
+export { getUserinfo, toUserInfo, useCurrentUser, type CurrentUser } from './entry'
 
 /** The signed-in user as `user/getuserinfo` (and the secondary path's `/api/user/getUserInfo`) returns it. */
 export interface UserInfo {

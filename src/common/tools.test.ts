@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
 import { setupPlatform } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
-import { goBackLater, goNext } from './tools'
+import { goNext } from './tools'
+import { goBackLater } from './leave'
 
 let p: MemoryPlatform
 beforeEach(() => {

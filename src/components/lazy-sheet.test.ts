@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, ref } from 'vue'
+import { effectScope, nextTick, ref } from 'vue'
 import { setupPlatform } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import { network } from '@/platform/installable'
-import { warmUp } from './lazy-sheet'
+import { usedOnce, warmUp } from './lazy-sheet'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -48,5 +48,28 @@ describe('warming a sheet up', () => {
     runIdle()
     await Promise.resolve()
     expect(load).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a sheet loaded on first use', () => {
+  it('is drawn from its first opening on, and a back press closes it while its file is still on its way', async () => {
+    p.nav.relaunch('/pages/index/index')
+    p.nav.push('/pages/apply/one/one')
+    const shown = ref(false)
+    const scope = effectScope()
+    const used = scope.run(() => usedOnce(() => shown.value, () => (shown.value = false)))!
+    expect(used.value).toBe(false)
+    shown.value = true
+    await nextTick()
+    expect(used.value).toBe(true)
+    p.pressBack()
+    expect(shown.value).toBe(false)
+    expect(p.nav.top.value!.route).toBe('/pages/apply/one/one')
+    // Closed, it stays drawn and leaves the next back press to the screen.
+    await nextTick()
+    expect(used.value).toBe(true)
+    p.pressBack()
+    expect(p.nav.top.value!.route).toBe('/pages/index/index')
+    scope.stop()
   })
 })

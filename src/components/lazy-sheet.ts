@@ -3,6 +3,7 @@
 import { defineAsyncComponent, ref, watch, type Component, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { online } from '@/platform/installable'
+import { closeOnBack } from '@/common/overlay'
 
 /** A component loaded the first time it is drawn. */
 export function onFirstUse<C extends Component>(load: () => Promise<{ default: C }>): C {
@@ -12,8 +13,11 @@ export function onFirstUse<C extends Component>(load: () => Promise<{ default: C
 /**
  * True from the first time `shown` turns true, and for ever after: render the lazy sheet with
  * `v-if="used"` so it is neither fetched before it is wanted nor torn down (and its state lost) after.
+ * The sheet's own popup (AppPopup) ties itself to the back press once drawn; until then, from the tap on
+ * while its chunk is on its way, a back press calls `close` here instead of leaving the screen.
  */
-export function usedOnce(shown: () => boolean): Ref<boolean> {
+export function usedOnce(shown: () => boolean, close: () => void): Ref<boolean> {
+  closeOnBack(shown, close)
   const used = ref(shown())
   if (!used.value) {
     const stop = watch(shown, (v) => {

@@ -2,21 +2,20 @@
 //
 // API (kept stable; hosts build on it):
 //
-//   const tip = useTipSheet({ userinfo?, clearPackageOnInput? })
-//     userinfo            optional Ref<Rec>: the host's own user record, when the host reads it too
-//                         (balance elsewhere, companion flag). Omitted: the sheet owns one.
-//                         Either way `tip.state.userinfo` is that record.
+//   const tip = useTipSheet({ clearPackageOnInput? })
 //     clearPackageOnInput typing in the custom field clears the chosen tile (focusing always does).
 //
 //   tip.state            reactive { dashang_show, select_playwith_id, give_list, currPackage,
 //                                   dashang_diy, userinfo }
+//                        userinfo: the signed-in user (useCurrentUser), null until a reply brought
+//                        one; a host that reads it too (companion flag) reads it here
 //   tip.open(id)         select_playwith_id = id, dashang_show = true, and the user is loaded again
 //                        (the balance may have changed since: a recharge from "去充值"); nothing
 //                        else is reset
 //   tip.close()          dashang_show = false
 //   tip.loadPackages()   getGiveList() → give_list. Resolves false when the call ended
 //                        (login required / transport failure) so an open sequence stops there.
-//   tip.loadUser()       the user info request → userinfo (same resolve rule)
+//   tip.loadUser()       the user info request → userinfo (same resolve rule; a refusal clears it)
 //   tip.choose(i)        currPackage = i
 //   tip.focusField()     currPackage = -1
 //   tip.input(text)      dashang_diy = text (and currPackage = -1 with clearPackageOnInput)
@@ -25,14 +24,14 @@
 //                        its burst are dropped.
 //
 //   <TipSheet :sheet="tip" />   the popup itself (components/TipSheet.vue)
-import { reactive, ref, type Ref } from 'vue'
+import { reactive } from 'vue'
 import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
-import { asRecords, type Rec } from '@/common/data'
+import { asRecords } from '@/common/data'
 import { showToast } from '@/common/tools'
-import { closeOnBack } from '@/common/overlay'
 import type { TipPackage } from '@/api/catalog'
-import { getGiveList, getUserinfo, giveAward, toTipPackage } from '@/api/entry'
+import type { UserInfo } from '@/api/user'
+import { getGiveList, giveAward, toTipPackage, useCurrentUser } from '@/api/entry'
 
 export interface TipSheetState {
   dashang_show: boolean
@@ -41,11 +40,10 @@ export interface TipSheetState {
   /** Index of the chosen tile in `give_list`; -1 = the custom amount counts. */
   currPackage: number
   dashang_diy: string
-  userinfo: Rec
+  userinfo: UserInfo | null
 }
 
 export interface TipSheetOptions {
-  userinfo?: Ref<Rec>
   clearPackageOnInput?: boolean
 }
 
@@ -62,18 +60,15 @@ export interface TipSheet {
 }
 
 export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
-  const userinfo = options.userinfo ?? ref<Rec>({})
+  const current = useCurrentUser()
   const state: TipSheetState = reactive({
     dashang_show: false,
     select_playwith_id: 0 as number | string,
     give_list: [] as TipPackage[],
     currPackage: -1,
     dashang_diy: '',
-    userinfo,
+    userinfo: current.user,
   })
-  // The sheet's popup ties itself to the back press once drawn; home loads the sheet on first use, so
-  // this ties it from the tap on, while its chunk is on its way.
-  closeOnBack(() => state.dashang_show, () => (state.dashang_show = false))
 
   async function loadPackages(): Promise<boolean> {
     const e = await getGiveList()
@@ -82,13 +77,8 @@ export function useTipSheet(options: TipSheetOptions = {}): TipSheet {
     return true
   }
 
-  async function loadUser(): Promise<boolean> {
-    const u = await getUserinfo()
-    if (u.kind !== 'user') return false
-    // A refused load leaves no record: the balance shows empty.
-    state.userinfo = u.user ?? {}
-    return true
-  }
+  // A refused load leaves no record: the balance shows empty.
+  const loadUser = current.load
 
   /** The amount "确认打赏" sends, or null when the custom amount is chosen but empty. */
   function chosenAmount(): string | number | null {

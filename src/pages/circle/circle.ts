@@ -2,15 +2,14 @@
 // moment's author through the shared tip sheet, and "发布" for companions.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { useFirstLoad } from '@/common/first-load'
-import { asNumber, asRecords, type Rec } from '@/common/data'
+import { useLoad } from '@/common/first-load'
+import { asNumber, asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getMoments, toMoment, type Moment } from '@/api/moment'
 import { useTipSheet } from '@/components/tip-sheet'
 
 export function useCircle() {
-  const userinfo = ref<Rec>({})
-  const tip = useTipSheet({ userinfo })
+  const tip = useTipSheet()
   const list = ref<Moment[]>([])
 
   // The list's first reply is the open sequence's first step: the paged list asks for it when it shows
@@ -30,11 +29,11 @@ export function useCircle() {
    * Once per screen life, each step waiting for the one before: the list, then the user (for "发布"), then
    * the tip amounts. A step without a reply stops it; it runs on from there once the service answers again.
    */
-  const first = useFirstLoad(async () => {
+  const load = useLoad(async () => {
     await listIn
     return (await tip.loadUser()) && (await tip.loadPackages())
   })
-  const open = () => first.run()
+  const open = () => load.run()
 
   // A moment published from this feed shows when the feed is in front again: its list is refreshed then
   // (what is shown stays until the new list has come).
@@ -52,7 +51,7 @@ export function useCircle() {
   }
 
   // Only a companion posts moments; a missing record or a refused load shows no button.
-  const canPublish = computed(() => asNumber(userinfo.value.is_playwith) !== 0)
+  const canPublish = computed(() => asNumber(tip.state.userinfo?.is_playwith) !== 0)
 
   // The tip goes to the author's companion record, so two moments of one author tip the same companion.
   function tipAuthor(m: Moment): void {
@@ -68,5 +67,5 @@ export function useCircle() {
     goNext('/pages/circle_push/circle_push')
   }
 
-  return { list, tip, userinfo, canPublish, loadPage, open, takePublished, stop, tipAuthor, openAuthor, publish }
+  return { list, tip, canPublish, loadPage, open, takePublished, stop, tipAuthor, openAuthor, publish }
 }

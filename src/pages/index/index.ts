@@ -1,12 +1,12 @@
 // The home screen's state and actions: carousel, nearby count, quick order, the companion and
 // merchant lists behind their tabs, and the tip sheet.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import * as ctx from '@/app-context'
 import { isSuccess, type Ending } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
-import { asList, asNumber, asRecords, type Rec } from '@/common/data'
+import { useLoad } from '@/common/first-load'
+import { asList, asNumber, asRecords } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { offeredHour, type DateTimeChoice } from '@/components/date-time'
 import { useTipSheet } from '@/components/tip-sheet'
@@ -50,8 +50,7 @@ function latestOnly() {
 }
 
 export function useHome() {
-  const userinfo = ref<Rec>({})
-  const tip = useTipSheet({ userinfo })
+  const tip = useTipSheet()
 
   const state = reactive({
     swiper_list: [] as Slide[],
@@ -66,20 +65,15 @@ export function useHome() {
     mch_list: [] as MchListItem[],
     playwithnum: 0,
     region: '',
-    userinfo,
     make_date: '',
     occupation: [{ hour: 2 }] as HourEntry[],
     occupationIndex: 0,
     /** The confirmed duration; 0 until the user confirms a choice in the duration picker. */
     hour: 0,
     /**
-     * First loads still awaited: their places show skeletons, and the empty view ("暂无数据", a count of
-     * 0) only once a reply said so, or once the open sequence stopped before it.
-     */
-    waiting: { playwith: true, mch: true, nearby: true },
-    /**
-     * A reply has filled the part (an empty list or a count of 0 included). A part without one after the
-     * sequence ended shows a retry, never "暂无数据" or "附近有0名": nothing said so.
+     * A reply has filled the part (an empty list or a count of 0 included). Until then its place shows
+     * skeletons while the open sequence runs, and a retry once it stopped before it, never "暂无数据" or
+     * "附近有0名": nothing said so.
      */
     replied: { playwith: false, mch: false, nearby: false },
   })
@@ -112,7 +106,7 @@ export function useHome() {
     load(
       () => getNearbyNum(ctx.globalData.latitude, ctx.globalData.longitude),
       (d) => ((state.playwithnum = asNumber(d)), (state.replied.nearby = true)),
-    ).finally(() => (state.waiting.nearby = false))
+    )
   const loadHours = () =>
     load(getHourList, (d) => {
       // A reply without a list keeps the options already offered, so the picker never goes empty.
@@ -140,7 +134,7 @@ export function useHome() {
           city_id: state.list_two[state.current_two]?.id ?? '',
         }),
       (d) => ((state.playwithlist = asRecords(d).map(toPlaywithItem)), (state.replied.playwith = true)),
-    ).finally(() => (state.waiting.playwith = false))
+    )
   }
 
   const mchLoads = latestOnly()
@@ -148,7 +142,7 @@ export function useHome() {
     mchLoads(
       () => getMchList(state.list_three[state.current_three]?.id ?? ''),
       (d) => ((state.mch_list = asRecords(d).map(toMchItem)), (state.replied.mch = true)),
-    ).finally(() => (state.waiting.mch = false))
+    )
 
   /**
    * Each step waits for the one before and a call that ended stops it. It runs once per screen life, and
@@ -156,7 +150,6 @@ export function useHome() {
    */
   async function sequence(): Promise<boolean> {
     state.custom_bar = -ctx.bars.CustomBar
-    state.waiting = { playwith: true, mch: true, nearby: true }
     const steps = [
       tip.loadUser,
       loadSlides,
@@ -167,16 +160,11 @@ export function useHome() {
       loadNearbyNum,
       loadHours,
     ]
-    try {
-      for (const step of steps) if (!(await step())) return false
-      return true
-    } finally {
-      // A sequence that stopped early (login required, no network) leaves nothing to wait for.
-      state.waiting = { playwith: false, mch: false, nearby: false }
-    }
+    for (const step of steps) if (!(await step())) return false
+    return true
   }
 
-  const first = useFirstLoad(sequence)
+  const first = useLoad(sequence)
   const open = () => first.run()
 
   /** Every time the screen comes to the front: the city is known only once start-up has resolved it. */
@@ -269,7 +257,7 @@ export function useHome() {
     occupationLabel,
     open,
     /** The open sequence's run: 'failed' when it stopped without a reply (the retry shows then). */
-    phase: first.phase,
+    status: first.status,
     retry: open,
     show,
     tapTop,

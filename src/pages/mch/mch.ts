@@ -1,6 +1,6 @@
 // The merchants tab: category tabs and the merchants of the chosen one. The list is not paged.
 import { reactive } from 'vue'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad, type LoadStatus } from '@/common/first-load'
 import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getMchCategories, getMchList, toCategory, toMchItem, type MchCategory, type MchListItem } from '@/api/merchant'
@@ -10,10 +10,11 @@ export function useMch() {
     list_three: [] as MchCategory[],
     current_three: 0,
     mch_list: [] as MchListItem[],
-    /** A list request is on its way and nothing of the chosen category is shown yet. */
-    loading: true,
-    /** The chosen category's list (or the categories) got no reply: a retry, not "暂无数据". */
-    failed: false,
+    /**
+     * The chosen category's list: 'loading' while its request is on its way and nothing of it is shown,
+     * 'failed' when it (or the categories) got no reply: a retry, not "暂无数据".
+     */
+    list: 'loading' as LoadStatus,
   })
 
   let seq = 0
@@ -26,31 +27,28 @@ export function useMch() {
     const cate = state.list_three[state.current_three]
     if (!cate) {
       state.mch_list = []
-      state.loading = false
+      state.list = 'empty'
       return true
     }
     const mine = ++seq
-    state.loading = true
-    state.failed = false
+    state.list = 'loading'
     const e = await getMchList(cate.id)
     if (mine !== seq) return true
-    state.loading = false
     if (e.kind !== 'reply') {
-      state.failed = true
+      state.list = 'failed'
       return false
     }
     state.mch_list = asRecords(e.reply.data).map(toMchItem)
+    state.list = state.mch_list.length ? 'ready' : 'empty'
     return true
   }
 
   /** Once per screen life: the categories, then the first one's merchants (none without categories). */
-  const first = useFirstLoad(async () => {
-    state.loading = true
-    state.failed = false
+  const first = useLoad(async () => {
+    state.list = 'loading'
     const e = await getMchCategories()
     if (e.kind !== 'reply') {
-      state.loading = false
-      state.failed = true
+      state.list = 'failed'
       return false
     }
     state.list_three = asRecords(e.reply.data).map(toCategory)
@@ -61,7 +59,7 @@ export function useMch() {
 
   /** The retry: the whole open sequence when it stopped, else the chosen category's list again. */
   function retry(): void {
-    if (first.phase.value === 'failed') void first.run()
+    if (first.status.value === 'failed') void first.run()
     else void loadList()
   }
 

@@ -1,7 +1,7 @@
 // The merchant detail: pictures, cover, name, opening hours, address and the introduction (HTML from the
 // service, sanitised before it is shown).
 import { reactive } from 'vue'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { platform } from '@/platform'
 import { sanitizeHtml } from '@/common/html'
 import { getMchInfo, toMchDetail } from '@/api/merchant'
@@ -9,15 +9,12 @@ import { getMchInfo, toMchDetail } from '@/api/merchant'
 export function useMchInfo() {
   const state = reactive({
     info: toMchDetail({}, sanitizeHtml),
-    loading: true,
   })
 
   let id = ''
   /** Once per opening; `code` is not examined: a reply without a record leaves the screen empty. */
-  const first = useFirstLoad(async () => {
-    state.loading = true
+  const load = useLoad(async () => {
     const e = await getMchInfo(id)
-    state.loading = false
     if (e.kind !== 'reply') return false
     state.info = toMchDetail(e.reply.data, sanitizeHtml)
     return true
@@ -25,12 +22,12 @@ export function useMchInfo() {
 
   function open(queryId: string | undefined): Promise<void> {
     id = queryId ?? ''
-    return first.run()
+    return load.run()
   }
 
   function preview(index: number): void {
     platform().previewImage(state.info.info_images, index)
   }
 
-  return { state, open, phase: first.phase, retry: first.run, preview }
+  return { state, open, status: load.status, retry: load.run, preview }
 }

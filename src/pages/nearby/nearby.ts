@@ -2,7 +2,7 @@
 // picker that changes the city for this tab only.
 import { reactive } from 'vue'
 import * as ctx from '@/app-context'
-import { onReconnect } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getPlaywithList, toNearbyItem, type NearbyItem } from '@/api/companion'
@@ -38,18 +38,17 @@ export function useNearby(hooks: { reload: () => void }) {
     return asRecords(e.reply.data).map(toNearbyItem)
   }
 
-  let citiesMissing = false
-  /** Every show: the picker's cities, `code` unexamined. */
-  async function loadCities(): Promise<void> {
+  /**
+   * Every show: the picker's cities, `code` unexamined. A picker without cities would offer nothing: when
+   * none has come, they are asked for again once the service answers.
+   */
+  const cities = useLoad(async () => {
     const e = await getCities()
-    citiesMissing = e.kind !== 'reply' && !state.city_list.length
-    if (e.kind !== 'reply') return
+    if (e.kind !== 'reply') return false
     state.city_list = asRecords(e.reply.data).map(toAreaCity)
-  }
-  // A picker without cities would offer nothing: they are asked for again once the service answers.
-  onReconnect(() => {
-    if (citiesMissing) void loadCities()
+    return true
   })
+  const loadCities = cities.run
 
   function openPicker(): void {
     state.city_show = true

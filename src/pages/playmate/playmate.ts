@@ -1,13 +1,12 @@
 // The companion profile: one companion in full, in normal mode (tip, book) or in choose mode, where
 // the customer picks this companion for one of their matching orders.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
-import { asNumber, queryInt, type Rec } from '@/common/data'
+import { partStatus, useLoad } from '@/common/first-load'
+import { asNumber, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import { closeOnBack } from '@/common/overlay'
 import { globalData, launchGate } from '@/app-context'
 import { useTipSheet } from '@/components/tip-sheet'
 import { blankDetail, getPlaywithInfo, readDetail, setFavourite, type PlaywithDetail } from '@/api/companion'
@@ -44,10 +43,8 @@ export interface PlaymateState {
   info: PlaywithDetail
   /** False once a reply came without a record. */
   found: boolean
-  /** The record is still awaited: skeletons hold its places. */
-  loading: boolean
-  /** No reply has brought the record: a retry in its place, no price or status made up. */
-  failed: boolean
+  /** A reply has brought the record (or said there is none). */
+  recordIn: boolean
   type: number | string
   order_id: number | string
   order_hour: number | string
@@ -60,41 +57,33 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
     id: 0,
     info: blankDetail(),
     found: true,
-    loading: true,
-    failed: false,
+    recordIn: false,
     type: 1,
     order_id: 0,
     order_hour: 0,
     play_show: false,
     xuanze_show: false,
   })
-  closeOnBack(() => state.play_show, () => (state.play_show = false))
-  const userinfo = ref<Rec>({})
   // On this screen typing an amount (not only focusing the field) drops the chosen package.
-  const tip = useTipSheet({ userinfo, clearPackageOnInput: true })
+  const tip = useTipSheet({ clearPackageOnInput: true })
 
   const normalMode = computed(() => isNormalMode(state.type))
   const favourite = computed(() => isFavourite(state.info.is_collect))
   const amount = computed(() => chooseAmount(state.order_hour, state.info.unit_price))
 
-  let shown = false
-  const first = useFirstLoad(sequence)
-  const open = first.run
+  const load = useLoad(sequence)
+  const open = load.run
+  /** Skeletons hold the record's places until it is in; without a reply, a retry in its place, no price or status made up. */
+  const record = computed(() => partStatus(load.status.value, state.recordIn && 'ready'))
 
   async function sequence(): Promise<boolean> {
-    if (!shown) Object.assign(state, { loading: true, failed: false })
     state.id = queryInt(query.id)
     // Opened first (a link, a reload), the profile would send the start values of the position, not
     // the phone's: start-up resolves it before the gate opens.
     await launchGate.wait()
     const e = await getPlaywithInfo(state.id, globalData.longitude, globalData.latitude)
-    state.loading = false
-    if (e.kind !== 'reply') {
-      if (!shown) state.failed = true
-      return false
-    }
-    shown = true
-    state.failed = false
+    if (e.kind !== 'reply') return false
+    state.recordIn = true
     state.info = readDetail(e.reply.data)
     state.found = hasRecord(e.reply.data)
     // The mode follows the record: until it arrives the normal bar shows, as in every entry.
@@ -162,7 +151,7 @@ export function usePlaymate(query: Readonly<Record<string, string>>) {
 
   return {
     state,
-    userinfo,
+    record,
     tip,
     normalMode,
     favourite,

@@ -5,12 +5,11 @@ import { bars } from '@/app-context'
 import { isSuccess } from '@/common/axios'
 import { onReconnect } from '@/common/first-load'
 import { delay, once } from '@/common/action'
-import { asNumber, asRecord, asText } from '@/common/data'
+import { asNumber } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import { getUserinfo, reloadUserInfo, type LooseUserInfo } from '@/api/user'
+import { reloadUserInfo, toUserInfo, useCurrentUser, type LooseUserInfo } from '@/api/user'
 import { checkApplication as checkSub } from '@/api/companion'
 
-/** The user record as it arrived: field names checked, values still to be read defensively. */
 export interface Shortcut {
   icon: string
   name: string
@@ -60,14 +59,15 @@ const LOGIN_ROUTE = '/pages/login/login'
 /** The check's message is read before the application opens. */
 const APPLY_AFTER_MS = 500
 
-export function isCompanion(user: LooseUserInfo): boolean {
-  return asNumber(user.is_playwith, 0) === 1
+export function isCompanion(user: LooseUserInfo | null): boolean {
+  return asNumber(user?.is_playwith, 0) === 1
 }
 
 export function useWode() {
+  const current = useCurrentUser()
   const state = reactive({
     custom_bar: 0,
-    userinfo: {} as LooseUserInfo,
+    userinfo: current.user,
     dingdan_item,
     item_list,
   })
@@ -75,10 +75,10 @@ export function useWode() {
   const signedIn = ref(true)
 
   const header = computed(() => ({
-    // Only a text is a picture address; a number would show a broken image.
-    avatar: typeof state.userinfo.avatar === 'string' ? state.userinfo.avatar : '',
-    nickname: asText(state.userinfo.nickname),
-    mobile: asText(state.userinfo.mobile),
+    // Only a text is a picture address (the record's reader sees to it); a number would show a broken image.
+    avatar: state.userinfo?.avatar ?? '',
+    nickname: state.userinfo?.nickname ?? '',
+    mobile: state.userinfo?.mobile ?? '',
     // Nobody signed in: the empty header says what a tap on it does.
     signInHint: !signedIn.value,
   }))
@@ -93,10 +93,8 @@ export function useWode() {
   let userMissing = false
   async function loadUser(): Promise<void> {
     signedIn.value = platform().storage.get('token') !== ''
-    const r = await getUserinfo()
     // Login required or no reply: the header keeps what it showed.
-    if (r.kind === 'user') state.userinfo = r.user ?? {}
-    userMissing = r.kind !== 'user' && !Object.keys(state.userinfo).length
+    userMissing = !(await current.load()) && !state.userinfo
   }
   onReconnect(() => {
     if (userMissing) void loadUser()
@@ -110,7 +108,7 @@ export function useWode() {
   function reloadFromEvent(): void {
     reloadUserInfo()
       .then((r) => {
-        if (r.kind === 'result' && isSuccess(r.reply)) state.userinfo = asRecord(r.reply.data)
+        if (r.kind === 'result' && isSuccess(r.reply)) state.userinfo = toUserInfo(r.reply.data)
       })
       .catch(() => {
         // A failed reload leaves the header as it is.

@@ -3,8 +3,9 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
 import { once } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
-import { leaveLater, showToast } from '@/common/tools'
+import { useLoad } from '@/common/first-load'
+import { showToast } from '@/common/tools'
+import { leaveLater } from '@/common/leave'
 import * as ctx from '@/app-context'
 import { type CapacityGroup, getCapacity, joinCapacityIds, readCapacityList } from '@/api/catalog'
 import { RECORD_FIELDS, emptyRecord, submitApplication, type ApplyRecord } from '@/api/companion'
@@ -38,20 +39,17 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
       latitude: '',
     } as ApplicationRecord,
     checkboxs: [] as CapacityGroup[],
-    /** The capacity groups are in (skeletons until then). */
-    loaded: false,
   })
 
-  const first = useFirstLoad(async () => {
+  /** Ready once the capacity groups are in (skeletons until then). */
+  const load = useLoad(async () => {
     // Opened by a link or a reload, the screen may come up before start-up has found the position.
     await ctx.launchGate.wait()
     state.sub_data.longitude = String(ctx.globalData.longitude)
     state.sub_data.latitude = String(ctx.globalData.latitude)
-    if (!(await loadGroups())) return false
-    state.loaded = true
-    return true
+    return loadGroups()
   })
-  const open = first.run
+  const open = load.run
 
   async function loadGroups(): Promise<boolean> {
     const caps = await getCapacity()
@@ -94,5 +92,5 @@ export function useApplyThree(query: Readonly<Record<string, string>>) {
     })
   })
 
-  return { state, open, phase: first.phase, toggleTag, submit }
+  return { state, open, status: load.status, toggleTag, submit }
 }

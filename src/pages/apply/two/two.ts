@@ -1,9 +1,9 @@
 // Application step two: the profile. Its checks run in a fixed order; when all pass the record is kept
 // under `apply_data` and handed to step three in the route, every value encoded.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { type CharacterTag, type City, getCities, getTags, readCities, readTags } from '@/api/catalog'
-import { useFirstLoad } from '@/common/first-load'
+import { partStatus, useLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
@@ -46,7 +46,7 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     sex_show: false,
     city_show: false,
     /** The character tags are in (skeletons until then). */
-    loaded: false,
+    tagsIn: false,
     /** The cities are in (the picker has nothing to offer until then). */
     citiesIn: false,
   })
@@ -83,15 +83,15 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
 
   // The tags, then the cities. Without a reply the place of what is missing offers a retry, and the
   // sequence runs again (from what is still missing) once the service answers.
-  const first = useFirstLoad(async () => {
-    if (!state.loaded) {
+  const load = useLoad(async () => {
+    if (!state.tagsIn) {
       const tags = await getTags()
       if (tags.kind !== 'reply') return false
       state.tags = readTags(tags.reply.data)
       const tagAt = keptTag ? state.tags.findIndex((t) => t.id === keptTag) : -1
       if (tagAt >= 0) pickTag(tagAt)
       keptTag = ''
-      state.loaded = true
+      state.tagsIn = true
     }
     const cities = await getCities()
     if (cities.kind !== 'reply') return false
@@ -102,7 +102,10 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     state.citiesIn = true
     return true
   })
-  const open = first.run
+  const open = load.run
+  const tags = computed(() => partStatus(load.status.value, state.tagsIn && 'ready'))
+  // Asked for once the tags are in: nothing to say about them before.
+  const cities = computed(() => (state.tagsIn ? partStatus(load.status.value, state.citiesIn && 'ready') : 'loading'))
 
   function pickSex(index: number): void {
     const sex = SEXES[index]
@@ -148,5 +151,5 @@ export function useApplyTwo(query: Readonly<Record<string, string>>) {
     goNext(threeRoute(state.sub_data))
   }
 
-  return { state, open, phase: first.phase, pickSex, pickCity, setBirthday, pickTag, next }
+  return { state, open, tags, cities, pickSex, pickCity, setBirthday, pickTag, next }
 }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { getDayInfo } from '@/api/centre'
-import { onReconnect } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { asRecord, asRecords, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getSlideshow, type Slide } from '@/api/catalog'
@@ -28,38 +28,31 @@ export const entries: readonly Entry[] = [
 export function useCentre() {
   const state = reactive({
     swiper_list: [] as Slide[],
-    slides_loaded: false,
     // Shown as the service sends them; 0 until the first reply.
     today_order_count: '0',
     today_money: '0',
-    /** The first figures request has ended: until then the boxes hold skeletons, not a 0 nobody sent. */
-    figures_loaded: false,
-    /** A reply has brought the figures; without one the boxes stay empty and a retry shows. */
-    figures_in: false,
   })
 
-  async function open(): Promise<void> {
+  // Once: skeletons until the banners' request has ended; without a reply there are simply none (no retry).
+  const slides = useLoad(async () => {
     const e = await getSlideshow()
     if (e.kind === 'reply') state.swiper_list = asRecords(e.reply.data).map((s) => ({ cover_image: asText(s.cover_image) }))
-    state.slides_loaded = true
-  }
+    return state.swiper_list.length ? true : 'empty'
+  })
 
-  /** Every showing: the figures change after a grab, a start or an end on another screen. */
-  async function show(): Promise<void> {
-    if (!state.figures_in) state.figures_loaded = false
+  /**
+   * Every showing: the figures change after a grab, a start or an end on another screen. Until the first
+   * reply the boxes hold skeletons, not a 0 nobody sent; without one they stay empty and a retry shows,
+   * and they are asked for again once the service answers again.
+   */
+  const figures = useLoad(async () => {
     const e = await getDayInfo()
-    state.figures_loaded = true
-    if (e.kind !== 'reply') return
-    state.figures_in = true
+    if (e.kind !== 'reply') return false
     const d = asRecord(e.reply.data)
     // A reply without a figure leaves the figure as it was.
     if (asText(d.today_order_count) !== '') state.today_order_count = asText(d.today_order_count)
     if (asText(d.today_money) !== '') state.today_money = asText(d.today_money)
-  }
-
-  // The figures never came and the service answers again: they are asked for again.
-  onReconnect(() => {
-    if (state.figures_loaded && !state.figures_in) void show()
+    return true
   })
 
   function previewSlide(index: number): void {
@@ -77,5 +70,5 @@ export function useCentre() {
     goNext(MONEY_ROUTE)
   }
 
-  return { state, entries, open, show, previewSlide, openEntry, openMoney }
+  return { state, slides: slides.status, figures: figures.status, entries, open: slides.run, show: figures.run, previewSlide, openEntry, openMoney }
 }

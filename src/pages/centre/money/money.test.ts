@@ -108,6 +108,22 @@ describe('income screen', () => {
     expect(w().find('[data-test="retry"]').exists()).toBe(false)
   })
 
+  it('while the retry waits for the user info the balance is a skeleton again, not a "￥" of nothing', async () => {
+    p.reply('user/getuserinfo', null)
+    screen = mountScreen(Money)
+    await flushPromises()
+    let answer!: (r: ReturnType<typeof ok>) => void
+    p.reply('user/getuserinfo', () => new Promise((r) => (answer = r)))
+    await w().find('[data-test="retry"]').trigger('click')
+    await flushPromises()
+    expect(w().find('[data-test="balance"] .van-skeleton').exists()).toBe(true)
+    expect(w().find('[data-test="balance"]').text()).not.toContain('￥')
+    expect(w().find('[data-test="retry"]').exists()).toBe(false)
+    answer(ok({ id: 7, money: '5' }))
+    await flushPromises()
+    expect(w().find('[data-test="balance"]').text()).toBe('￥5.00')
+  })
+
   it.each([
     ['data null', ok(null), 0],
     ['data of the wrong type', ok('x'), 0],

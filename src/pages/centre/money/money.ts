@@ -1,8 +1,8 @@
 // Income: the withdrawable balance and the log of its moves for a date range (today to today at first).
 // The income log (`getMoneyLog`) sends no page fields, so the list asks once per range (single-page mode).
 import { reactive } from 'vue'
-import { getUserinfo } from '@/api/user'
-import { onReconnect } from '@/common/first-load'
+import { useCurrentUser } from '@/api/user'
+import { useLoad } from '@/common/first-load'
 import { moneyText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { dateText } from '@/components/date-time'
@@ -23,57 +23,43 @@ export function dayOf(text: string): Date {
 
 export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
   const today = dateText(new Date())
+  const current = useCurrentUser()
   const state = reactive({
-    userinfo: {} as Record<string, unknown>,
+    userinfo: current.user,
     start_time: today,
     end_time: today,
     calendar_show: false,
     /** The first user info load is done: the log list may ask for its rows. */
-    ready: false,
+    listOn: false,
     /** A log reply has arrived for the range shown; skeletons until then. */
-    rowsLoaded: false,
-    /** The user info is being asked for. */
-    loadingUser: false,
-    /** The first user info request has ended: the balance shows a skeleton until then. */
-    userAsked: false,
-    /** No user info reply has come yet and the last request got none: a retry, no "￥" of nothing. */
-    userFailed: false,
+    rowsIn: false,
   })
   /** "￥" is the screen's; the amount is written as everywhere else ("300.00"). */
-  const balance = () => moneyText(state.userinfo.money)
+  const balance = () => moneyText(state.userinfo?.money)
 
   async function loadPage(): Promise<MoneyLogRow[] | null> {
     const e = await getMoneyLog(state.start_time, state.end_time)
     // Ended either way: the list shows the rows, its empty view or its error line instead of skeletons.
-    state.rowsLoaded = true
+    state.rowsIn = true
     if (e.kind !== 'reply') return null
     return readMoneyRows(e.reply.data)
   }
 
   async function reloadLog(): Promise<void> {
-    state.rowsLoaded = false
+    state.rowsIn = false
     // The first time, mounting the list asks for the rows; after that it is reloaded from page 1.
-    if (!state.ready) state.ready = true
+    if (!state.listOn) state.listOn = true
     else await list()?.reload()
   }
 
-  /** Every showing: the user info first (the balance), then the log from page 1. */
-  async function show(): Promise<void> {
-    state.loadingUser = true
-    state.userFailed = false
-    const r = await getUserinfo()
-    state.loadingUser = false
-    state.userAsked = true
-    if (r.kind !== 'user') {
-      state.userFailed = !state.ready
-      return
-    }
-    state.userinfo = r.user ?? {}
+  /**
+   * Every showing: the user info first (the balance), then the log from page 1. The balance shows a
+   * skeleton until the first reply; no reply before it: a retry, no "￥" of nothing.
+   */
+  const user = useLoad(async () => {
+    if (!(await current.load())) return false
     await reloadLog()
-  }
-
-  onReconnect(() => {
-    if (state.userFailed) void show()
+    return true
   })
 
   function pickRange(dates: Date[]): void {
@@ -90,5 +76,5 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
     goNext(WITHDRAW_ROUTE)
   }
 
-  return { state, balance, loadPage, show, pickRange, withdraw }
+  return { state, user: user.status, balance, loadPage, show: user.run, pickRange, withdraw }
 }

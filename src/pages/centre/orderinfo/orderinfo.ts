@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { isSuccess, type Ending } from '@/common/axios'
 import { endOrder, startOrder } from '@/api/centre'
 import { once, withLoading } from '@/common/action'
-import { onReconnect } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { asRecord, queryInt } from '@/common/data'
 import { showToast } from '@/common/tools'
 import { getOrderInfo, type OrderRecord, readOrder } from '@/api/order'
@@ -32,31 +32,19 @@ export function useCentreOrderInfo(query: Readonly<Record<string, string>>) {
   const state = reactive({
     id: queryInt(query.id, 0),
     info: readOrder({}) as OrderRecord,
-    /** No values and no button until a record has come. */
-    loaded: false,
-    /** The first load ended without a record (no reply, or a reply without one): say so, not skeletons for ever. */
-    failed: false,
   })
 
-  async function load(): Promise<void> {
-    // Asked again after a failure: skeletons while it runs.
-    if (!state.loaded) state.failed = false
+  // No values and no button until a record has come. A first load without one (no reply, or a reply
+  // without one) says so, not skeletons for ever, and runs again once the service answers again; a reload
+  // after a start or an end that brings nothing keeps the record already shown.
+  const order = useLoad(async () => {
     const e = await getOrderInfo(state.id)
     const record = e.kind === 'reply' ? asRecord(e.reply.data) : null
-    if (!record || !Object.keys(record).length) {
-      // A reload after a start or an end that brings nothing keeps the record already shown.
-      if (!state.loaded) state.failed = true
-      return
-    }
+    if (!record || !Object.keys(record).length) return false
     state.info = readOrder(record)
-    state.loaded = true
-    state.failed = false
-  }
-
-  // Nothing shown yet and the service answers again: the record is asked for again.
-  onReconnect(() => {
-    if (state.failed) void load()
+    return true
   })
+  const load = order.run
 
   async function step(send: (id: number) => Promise<Ending>, successText: string): Promise<void> {
     const e = await withLoading(() => send(state.id))
@@ -85,5 +73,5 @@ export function useCentreOrderInfo(query: Readonly<Record<string, string>>) {
     if (state.info.link_images) platform().previewImage([state.info.link_images], 0)
   }
 
-  return { state, load, start, end, run, previewQr }
+  return { state, status: order.status, load, start, end, run, previewQr }
 }

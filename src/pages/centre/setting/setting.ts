@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue'
 import { isSuccess } from '@/common/axios'
 import { once, withLoading } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { asNumber, asText } from '@/common/data'
 import { showToast } from '@/common/tools'
 import * as ctx from '@/app-context'
@@ -40,10 +40,6 @@ export function useCentreSetting() {
     fileList1: [] as UploadTile[],
     fileList2: [] as UploadTile[],
     info_images_arr: [] as string[],
-    /** The first load is over (the form shows skeletons until then). */
-    loaded: false,
-    /** The first load got no reply: a retry, not an empty form that reads as settings of nothing. */
-    failed: false,
   })
 
   // Kept once the record is in: before that the form holds nothing of the companion's own.
@@ -95,23 +91,21 @@ export function useCentreSetting() {
     return true
   }
 
-  const first = useFirstLoad(async () => {
-    state.failed = false
+  /** The form shows skeletons until it is ready; without a reply, a retry, not an empty form that reads as settings of nothing. */
+  const load = useLoad(async () => {
     // Opened by a link or a reload, the screen may come up before start-up has found the position.
     await ctx.launchGate.wait()
     state.sub_data.longitude = String(ctx.globalData.longitude)
     state.sub_data.latitude = String(ctx.globalData.latitude)
     const caps = await getCapacity()
     const got = caps.kind === 'reply' && (state.checkboxs = readCapacityList(caps.reply.data)) && (await loadInfo())
-    state.failed = !got
-    state.loaded = got
     if (got && !recordIn.value) {
       if (draft.restored) restore(draft.restored)
       recordIn.value = true
     }
     return got
   })
-  const open = first.run
+  const open = load.run
 
   function setTake(on: boolean): void {
     state.take_on = on
@@ -154,5 +148,5 @@ export function useCentreSetting() {
     await loadInfo()
   })
 
-  return { state, open, setTake, toggleTag, submit }
+  return { state, status: load.status, open, setTake, toggleTag, submit }
 }

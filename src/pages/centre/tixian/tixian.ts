@@ -3,12 +3,13 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
-import { getUserinfo } from '@/api/user'
+import { useCurrentUser } from '@/api/user'
 import { withdraw } from '@/api/money'
 import { once, withLoading } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
-import { goBackLater, showToast } from '@/common/tools'
+import { showToast } from '@/common/tools'
+import { goBackLater } from '@/common/leave'
 
 /** The remembered fields, each stored under the user id followed by its name. */
 export const PAYOUT_FIELDS = ['bankName', 'bankNo', 'name', 'tel'] as const
@@ -50,30 +51,23 @@ export function rememberPayout(userId: string, f: WithdrawForm): void {
 export const BACK_AFTER_MS = 500
 
 export function useTixian() {
+  const current = useCurrentUser()
   const state = reactive({
-    userinfo: {} as Record<string, unknown>,
+    userinfo: current.user,
     id: '',
     form: { amount: '', bankName: '', bankNo: '', name: '', tel: '' } as WithdrawForm,
-    loaded: false,
-    /** The user request got no reply: a retry, not a balance of nothing. */
-    failed: false,
   })
 
-  const first = useFirstLoad(async () => {
-    state.failed = false
-    const r = await getUserinfo()
-    if (r.kind !== 'user') {
-      state.failed = true
-      return false
-    }
-    state.loaded = true
-    if (!r.user) return true
-    state.userinfo = r.user
-    state.id = asText(r.user.id)
+  /** The user request got no reply: a retry, not a balance of nothing. */
+  const load = useLoad(async () => {
+    if (!(await current.load())) return false
+    const user = state.userinfo
+    if (!user) return true
+    state.id = asText(user.id)
     Object.assign(state.form, rememberedPayout(state.id))
     return true
   })
-  const open = first.run
+  const open = load.run
 
   const submit = once(async () => {
     const problem = firstFailedCheck(state.form)
@@ -96,5 +90,5 @@ export function useTixian() {
     await goBackLater(1, e.reply.msg, BACK_AFTER_MS)
   })
 
-  return { state, open, submit }
+  return { state, status: load.status, open, submit }
 }

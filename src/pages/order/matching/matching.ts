@@ -1,6 +1,6 @@
 // The customer's matching orders (quick orders that companions grab), each opening its detail.
 import { reactive } from 'vue'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getMatchingOrders, type OrderRecord, readOrder } from '@/api/order'
@@ -13,26 +13,20 @@ export function badgeText(o: Pick<OrderRecord, 'status' | 'status_text'>): strin
 export function useMatching() {
   const state = reactive({
     order_list: [] as OrderRecord[],
-    /** 'loading' until the first reply; 'failed' when the request ended without one. */
-    phase: 'loading' as 'loading' | 'done' | 'failed',
   })
 
-  const first = useFirstLoad(async () => {
-    state.phase = 'loading'
+  /** 'loading' until the first reply; 'failed' when the request ended without one. */
+  const load = useLoad(async () => {
     const e = await getMatchingOrders()
-    if (e.kind !== 'reply') {
-      state.phase = 'failed'
-      return false
-    }
+    if (e.kind !== 'reply') return false
     state.order_list = asRecords(e.reply.data).map(readOrder)
-    state.phase = 'done'
-    return true
+    return state.order_list.length ? true : 'empty'
   })
-  const open = first.run
+  const open = load.run
 
   function openOrder(o: OrderRecord): void {
     goNext(`/pages/order/matching_info/matching_info?id=${encodeURIComponent(String(o.id))}`)
   }
 
-  return { state, open, openOrder }
+  return { state, status: load.status, open, openOrder }
 }

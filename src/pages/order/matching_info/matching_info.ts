@@ -1,7 +1,7 @@
 // One matching order and the companions who grabbed it; the picture or the name of one opens that
 // companion's profile in choose mode, where the customer chooses and pays.
-import { reactive } from 'vue'
-import { useFirstLoad } from '@/common/first-load'
+import { computed, reactive } from 'vue'
+import { partStatus, useLoad } from '@/common/first-load'
 import { asNumber, asRecords, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { getOrderInfo, getOrderRob, type OrderRecord, readOrder, readRobCompanion, type RobCompanion } from '@/api/order'
@@ -29,35 +29,29 @@ export function useMatchingInfo(query: Readonly<Record<string, string>>) {
     id: 0,
     info: readOrder({}) as OrderRecord,
     playwithlist: [] as RobCompanion[],
-    /** 'loading' until the order has come; 'failed' when the open sequence ended without it. */
-    phase: 'loading' as 'loading' | 'done' | 'failed',
+    /** The order has come. */
+    infoIn: false,
     /** The grabbing companions' reply has come: until then no count ("0名" would be made up). */
     robbed: false,
-    /** The order came but its companions got no reply. */
-    robFailed: false,
   })
 
-  const first = useFirstLoad(async () => {
+  // The order, then its grabbing companions: each part shows skeletons until its reply is in, and the
+  // retry when the sequence stopped before it.
+  const load = useLoad(async () => {
     state.id = queryInt(query.id, 0)
-    if (state.phase === 'failed') state.phase = 'loading'
-    state.robFailed = false
     const info = await getOrderInfo(state.id)
-    if (info.kind !== 'reply') {
-      if (state.phase === 'loading') state.phase = 'failed'
-      return false
-    }
+    if (info.kind !== 'reply') return false
     state.info = readOrder(info.reply.data)
-    state.phase = 'done'
+    state.infoIn = true
     const rob = await getOrderRob(state.id)
-    if (rob.kind !== 'reply') {
-      state.robFailed = !state.robbed
-      return false
-    }
+    if (rob.kind !== 'reply') return false
     state.playwithlist = asRecords(rob.reply.data).map(readRobCompanion)
     state.robbed = true
     return true
   })
-  const open = first.run
+  const open = load.run
+  const info = computed(() => partStatus(load.status.value, state.infoIn && 'ready'))
+  const rob = computed(() => partStatus(load.status.value, state.robbed && 'ready'))
 
   function choose(p: RobCompanion): void {
     const route = chooseRoute(state.id, state.info.hour, p.id)
@@ -68,5 +62,5 @@ export function useMatchingInfo(query: Readonly<Record<string, string>>) {
     goNext(route)
   }
 
-  return { state, open, choose }
+  return { state, info, rob, open, choose }
 }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess, type Ending } from '@/common/axios'
 import { withLoading, once } from '@/common/action'
-import { onReconnect } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
@@ -44,28 +44,17 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
     evaluate_info: '',
     evaluate_info_images: [] as string[],
     fileList2: [] as UploadTile[],
-    /** The first load is still awaited: skeletons hold the order's places. */
-    loading: true,
-    /** No reply has brought the order yet and the last load got none: a retry, not an empty order. */
-    failed: false,
   })
-  let shown = false
 
-  async function load(): Promise<void> {
-    if (!shown) Object.assign(state, { loading: true, failed: false })
+  // Skeletons hold the order's places until its first reply; no reply before it: a retry, not an empty
+  // order. Asked again after each action; what is shown stays when that gets no reply.
+  const order = useLoad(async () => {
     const e = await getOrderInfo(state.id)
-    state.loading = false
-    if (e.kind !== 'reply') {
-      if (!shown) state.failed = true
-      return
-    }
+    if (e.kind !== 'reply') return false
     state.info = readOrder(e.reply.data)
-    shown = true
-  }
-
-  onReconnect(() => {
-    if (state.failed) void load()
+    return true
   })
+  const load = order.run
 
   /** Judges an action's reply: true on success (after its toast), the service's msg otherwise. */
   function judged(e: Ending, successText: string): boolean {
@@ -116,5 +105,5 @@ export function useOrderInfo(query: Readonly<Record<string, string>>) {
     goNext(`/pages/plug/policy/policy?flag=${flag}`)
   }
 
-  return { state, load, cancel, submitContact, submitRating, runAction, openPolicy }
+  return { state, status: order.status, load, cancel, submitContact, submitRating, runAction, openPolicy }
 }

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { once, withLoading } from '@/common/action'
 import { asNumber, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
@@ -107,7 +107,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
   // Opened first (a link, a reload), the form shows and sends the city start-up finds, not the start
   // value; the lists need no city and load meanwhile.
   void launchGate.wait().then(() => (state.city_name = globalData.city))
-  const first = useFirstLoad(async () => {
+  const load = useLoad(async () => {
     const hours = await getHourList()
     if (hours.kind !== 'reply') return false
     applyHourList(readHourList(hours.reply.data))
@@ -119,7 +119,7 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     state.capacity_ids = joinCapacityIds(state.checkboxs)
     return true
   })
-  const open = first.run
+  const open = load.run
 
   function pickHour(index: number) {
     const entry = state.occupation[index]
@@ -206,5 +206,5 @@ export function useGoplay(query: Readonly<Record<string, string>>) {
     if (leavePending && platform().nav.top.value?.key === form) leaveForm()
   })
 
-  return { state, hourLabel, open, phase: first.phase, pickHour, setDate, toggleTag, openPolicy, submit }
+  return { state, hourLabel, open, status: load.status, pickHour, setDate, toggleTag, openPolicy, submit }
 }

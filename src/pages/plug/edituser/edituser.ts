@@ -3,11 +3,11 @@
 import { reactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { isSuccess } from '@/common/axios'
-import { getUserinfo, saveProfile } from '@/api/user'
+import { saveProfile, useCurrentUser } from '@/api/user'
 import { once, withLoading } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
-import { asText } from '@/common/data'
-import { goBackLater, showToast } from '@/common/tools'
+import { useLoad } from '@/common/first-load'
+import { showToast } from '@/common/tools'
+import { goBackLater } from '@/common/leave'
 import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
 import { draftText, useDraft } from '@/common/draft'
 
@@ -23,12 +23,26 @@ export function useEditUser() {
     fileList1: [] as UploadTile[],
     /** What the add tile shows: the record's avatar, then the stored copy of each upload (`fullurl`). */
     avatarShown: '',
-    record: 'loading' as 'loading' | 'ready' | 'failed',
   })
+
+  // The record: without it there is nothing to edit.
+  const current = useCurrentUser()
+  const load = useLoad(async () => {
+    const user = (await current.load()) && current.user.value
+    // A reply without a user record (no id) is no record: editing it would start from empty texts.
+    if (!user || user.id === '') return false
+    state.avatarUrl = user.avatar
+    state.avatarShown = state.avatarUrl
+    state.nickName = user.nickname.slice(0, NICKNAME_MAX)
+    if (draft.restored) await restore(draft.restored)
+    return true
+  })
+  const { status } = load
+  const open = load.run
 
   // Kept only once the record is in: the edits are what differs from it.
   const draft = useDraft('profile', () =>
-    state.record === 'ready' ? { nickName: state.nickName, avatarUrl: state.avatarUrl, avatarShown: state.avatarShown } : {},
+    status.value === 'ready' ? { nickName: state.nickName, avatarUrl: state.avatarUrl, avatarShown: state.avatarShown } : {},
   )
 
   /** The edits kept before a reload, laid over the record just loaded. */
@@ -43,23 +57,6 @@ export function useEditUser() {
     }
   }
 
-  const first = useFirstLoad(async () => {
-    state.record = 'loading'
-    const r = await getUserinfo()
-    // A reply without a user record (no id) is no record: editing it would start from empty texts.
-    if (r.kind !== 'user' || !r.user || asText(r.user.id) === '') {
-      state.record = 'failed'
-      return r.kind === 'user'
-    }
-    state.avatarUrl = asText(r.user.avatar)
-    state.avatarShown = state.avatarUrl
-    state.nickName = asText(r.user.nickname).slice(0, NICKNAME_MAX)
-    if (draft.restored) await restore(draft.restored)
-    state.record = 'ready'
-    return true
-  })
-  const open = first.run
-
   // A stored upload becomes the picture shown (its display address); deleting it keeps what was shown.
   watch(
     () => state.fileList1,
@@ -70,8 +67,8 @@ export function useEditUser() {
   )
 
   const save = once(async () => {
-    if (state.record !== 'ready') {
-      showToast(state.record === 'loading' ? NOT_LOADED_TEXT : LOAD_FAILED_TEXT)
+    if (status.value !== 'ready') {
+      showToast(status.value === 'loading' ? NOT_LOADED_TEXT : LOAD_FAILED_TEXT)
       return
     }
     if (uploadsRunning(state.fileList1)) {
@@ -93,5 +90,5 @@ export function useEditUser() {
     await goBackLater(1, e.reply.msg)
   })
 
-  return { state, open, save }
+  return { state, status, open, save }
 }

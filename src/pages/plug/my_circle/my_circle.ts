@@ -1,7 +1,7 @@
 // My moments: the signed-in user's own moments, each deleted at once by its "删除".
 import { ref } from 'vue'
 import { isSuccess } from '@/common/axios'
-import { getUserinfo } from '@/api/user'
+import { useCurrentUser } from '@/api/user'
 import { once, withLoading } from '@/common/action'
 import { asRecords } from '@/common/data'
 import { showToast } from '@/common/tools'
@@ -9,6 +9,7 @@ import { deleteMoment, getMoments, toMoment, type Moment } from '@/api/moment'
 
 export function useMyCircle(hooks: { reload: () => void }) {
   const list = ref<Moment[]>([])
+  const current = useCurrentUser()
   let userLoaded = false
 
   /** The paged list's loader (single-page: the endpoint sends no page fields). */
@@ -19,7 +20,7 @@ export function useMyCircle(hooks: { reload: () => void }) {
     // met the login prompt does not ask again.
     if (!userLoaded) {
       userLoaded = true
-      void getUserinfo()
+      void current.load()
     }
     return asRecords(e.reply.data).map(toMoment)
   }

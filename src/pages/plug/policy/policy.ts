@@ -1,7 +1,7 @@
 // The policy texts kept on the service as configuration, one per flag.
 import { reactive } from 'vue'
 import { getConfig } from '@/api/catalog'
-import { useFirstLoad } from '@/common/first-load'
+import { useLoad } from '@/common/first-load'
 import { queryInt } from '@/common/data'
 import { sanitizeHtml } from '@/common/html'
 
@@ -30,13 +30,11 @@ export function readFlag(raw: string | undefined): number {
 }
 
 export function usePolicy() {
-  const state = reactive({ title: '', flag: 0, content: '', loading: true })
+  const state = reactive({ title: '', flag: 0, content: '' })
 
   let name = ''
-  const first = useFirstLoad(async () => {
-    state.loading = true
+  const load = useLoad(async () => {
     const e = await getConfig(name)
-    state.loading = false
     if (e.kind !== 'reply') return false
     const data = e.reply.data
     // Only a text is a policy; it is cleaned here so the screen never holds markup it should not show.
@@ -49,8 +47,8 @@ export function usePolicy() {
     const kind = policyFor(state.flag)
     state.title = kind.title
     name = kind.name
-    return first.run()
+    return load.run()
   }
 
-  return { state, open, phase: first.phase, retry: first.run }
+  return { state, open, status: load.status, retry: load.run }
 }

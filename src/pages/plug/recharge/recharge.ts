@@ -1,13 +1,14 @@
 // Buying diamonds: a package of the service's table, a provider, the service's order, then the
 // platform's in-app payment with that order.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { platform, type PaymentProvider } from '@/platform'
 import { isSuccess } from '@/common/axios'
 import { once } from '@/common/action'
-import { useFirstLoad } from '@/common/first-load'
+import { partStatus, useLoad } from '@/common/first-load'
 import { asNumber } from '@/common/data'
 import { sanitizeHtml } from '@/common/html'
-import { goBackLater, showToast } from '@/common/tools'
+import { showToast } from '@/common/tools'
+import { goBackLater } from '@/common/leave'
 import { getCombos, placeRecharge, readCombos, type RechargeCombo } from '@/api/money'
 import { getRechargeExplain } from '@/api/catalog'
 
@@ -32,34 +33,30 @@ export function useRecharge() {
     currPackage: 0,
     payType: 2 as PayType,
     content: '',
-    /** The explanation is still on its way (a skeleton under its heading until then). */
-    contentLoading: true,
     /** The packages' reply has come (skeletons until then). */
-    loaded: false,
-    /** The packages' request ended without a reply: the grid says so instead of skeletons for ever. */
-    failed: false,
+    combosIn: false,
+    /** The explanation's reply has come (a skeleton under its heading until then). */
+    contentIn: false,
   })
 
-  const first = useFirstLoad(async () => {
-    state.failed = false
-    state.contentLoading = true
-    if (!state.loaded) {
+  // The packages, then the explanation. Packages without a reply: the grid says so instead of skeletons
+  // for ever, and the explanation waits for them.
+  const load = useLoad(async () => {
+    if (!state.combosIn) {
       const combos = await getCombos()
-      if (combos.kind !== 'reply') {
-        state.failed = true
-        state.contentLoading = false
-        return false
-      }
+      if (combos.kind !== 'reply') return false
       state.combo_list = readCombos(combos.reply.data)
-      state.loaded = true
+      state.combosIn = true
     }
     const text = await getRechargeExplain()
-    state.contentLoading = false
     if (text.kind !== 'reply') return false
     state.content = typeof text.reply.data === 'string' ? sanitizeHtml(text.reply.data) : ''
+    state.contentIn = true
     return true
   })
-  const open = first.run
+  const open = load.run
+  const combos = computed(() => partStatus(load.status.value, state.combosIn && (state.combo_list.length ? 'ready' : 'empty')))
+  const content = computed(() => partStatus(load.status.value, state.contentIn && 'ready'))
 
   /** Order and payment are one attempt: taps while it runs place nothing; a tap after it ends orders anew. */
   const pay = once(async () => {
@@ -93,5 +90,5 @@ export function useRecharge() {
     state.payType = t
   }
 
-  return { state, open, phase: first.phase, pay, choose, setPayType }
+  return { state, open, combos, content, pay, choose, setPayType }
 }

@@ -1,8 +1,8 @@
 // The wallet: the diamond balance and the log of its moves, reloaded every time it comes to the front
 // (so coming back from a recharge shows the new balance).
 import { computed, reactive } from 'vue'
-import { getUserinfo, type LooseUserInfo } from '@/api/user'
-import { onReconnect } from '@/common/first-load'
+import { useCurrentUser } from '@/api/user'
+import { useLoad } from '@/common/first-load'
 import { asNumber, asText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getScoreLog, readLog, type ScoreLogRow } from '@/api/money'
@@ -16,18 +16,15 @@ export function balanceText(score: unknown): string {
 export const RECHARGE_ROUTE = '/pages/plug/recharge/recharge'
 
 export function useWallet() {
+  const current = useCurrentUser()
   const state = reactive({
-    user: {} as LooseUserInfo,
+    user: current.user,
     pageData: [] as ScoreLogRow[],
     homeTabIndex: 1,
     scrolly: 0,
-    /** The first show has had its replies (skeletons until then). */
-    loaded: false,
-    /** The last show ended without a reply before anything was shown: a failure line, not skeletons for ever. */
-    failed: false,
   })
 
-  const balance = computed(() => balanceText(state.user.score))
+  const balance = computed(() => balanceText(state.user?.score))
 
   /** False when the request ended without a reply. */
   async function loadLog(): Promise<boolean> {
@@ -37,29 +34,14 @@ export function useWallet() {
     return true
   }
 
-  async function show(): Promise<void> {
-    // Asking again after a failure: skeletons while it runs, not the failure of before.
-    if (!state.loaded) state.failed = false
-    const r = await getUserinfo()
-    // Login required or no reply: the sequence stops here. What an earlier show put up stays.
-    if (r.kind !== 'user') {
-      if (!state.loaded) state.failed = true
-      return
-    }
-    state.user = r.user ?? {}
-    const logged = await loadLog()
-    if (!logged && !state.loaded) {
-      state.failed = true
-      return
-    }
-    state.loaded = true
-    state.failed = false
-  }
-
-  // Nothing shown yet and the service answers again: the show sequence runs again.
-  onReconnect(() => {
-    if (state.failed) void show()
+  // The show sequence: skeletons until the first show has had its replies; ended without a reply before
+  // anything was shown, a failure line, not skeletons for ever, and it runs again once the service
+  // answers again. What an earlier show put up stays.
+  const load = useLoad(async () => {
+    // Login required or no reply: the sequence stops here.
+    return (await current.load()) && loadLog()
   })
+  const show = load.run
 
   function tapTab(): void {
     state.homeTabIndex = 1
@@ -75,5 +57,5 @@ export function useWallet() {
     goNext(RECHARGE_ROUTE)
   }
 
-  return { state, balance, show, tapTab, measured, recharge }
+  return { state, status: load.status, balance, show, tapTab, measured, recharge }
 }
