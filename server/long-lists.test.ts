@@ -308,6 +308,8 @@ describe('what each list reads', () => {
   const cases: [string, (db: DB, ids: { userId: number; p: NonNullable<ReturnType<typeof byUserId>> }) => unknown, RegExp[]][] = [
     ['the feed', (db) => circle.list(db, (p) => p, 50), [/SCAN c USING INDEX circle_time/]],
     ['my moments', (db, { userId }) => circle.list(db, (p) => p, 50, userId), [/SEARCH c USING INDEX circle_user_time \(user_id=\?\)/]],
+    ['the feed past a moment', (db) => circle.list(db, (p) => p, 50, undefined, { createtime: 2e9, id: 5 }), [/SEARCH c USING INDEX circle_time \(createtime<\?\)/]],
+    ['my moments past a moment', (db, { userId }) => circle.list(db, (p) => p, 50, userId, { createtime: 2e9, id: 5 }), [/circle_user_time \(user_id=\? AND createtime<\?\)/]],
     ["the customer's orders", (db, { userId }) => orders.listForCustomer(db, userId, 999, 3, 10, (p) => p), [/USING INDEX orders_customer \(user_id=\?/]],
     ["the customer's orders of a status", (db, { userId }) => orders.listForCustomer(db, userId, 3, 3, 10, (p) => p), [/USING INDEX orders_customer_status \(user_id=\? AND status=\?/]],
     ["the companion's orders", (db, { p }) => centre.myOrders(db, p, 999, 3, 10, (x) => x), [/USING INDEX orders_playwith \(playwith_id=\?/]],
@@ -316,6 +318,16 @@ describe('what each list reads', () => {
     ["the customer's quick orders", (db, { userId }) => matching.customerOrders(db, userId, (x) => x), [/USING INDEX orders_user_matching \(user_id=\?\)/]],
     ["the day's figures", (db, { p }) => centre.dayInfo(db, p, Math.floor(Date.now() / 1000)), [/COVERING INDEX orders_playwith_end \(playwith_id=\? AND endtime>\? AND endtime<\?\)/, /INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/]],
     ['the income log', (db, { p }) => withdraw.moneyLog(db, p.user_id, '2026-01-01', '2026-12-31'), [/INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/]],
+    [
+      'the income log past a row',
+      (db, { p }) => {
+        const id = Number(
+          db.prepare("INSERT INTO ledger (user_id, account, amount, kind, createtime) VALUES (?, 'money', 1, 'give_income', ?)").run(p.user_id, Date.parse('2026-06-01') / 1000).lastInsertRowid,
+        )
+        return withdraw.moneyLog(db, p.user_id, '2026-01-01', '2026-12-31', { limit: 20, afterId: id })
+      },
+      [/INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/],
+    ],
     ['the diamond log', (db, { userId }) => scoreLog(db, userId, 500), [/INDEX ledger_user_time \(user_id=\? AND account=\?\)/]],
   ]
 
