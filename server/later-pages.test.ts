@@ -187,7 +187,7 @@ describe('feed and my moments pages', () => {
 
   it('a cursor comes whole: an id without its time, or a time without its id, is refused', async () => {
     const { s, token } = await filled(10)
-    for (const fields of [{ last_id: 3 }, { last_time: 100 }, { is_my: 1, last_id: 3 }]) {
+    for (const fields of [{ last_id: 3 }, { last_time: 100 }, { is_my: 1, last_id: 3 }] as Record<string, number>[]) {
       expect(await s.call('Circle/getList', fields, { token })).toMatchObject({ code: 0, msg: '参数错误' })
     }
   })

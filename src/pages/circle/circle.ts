@@ -1,11 +1,12 @@
-// The moments feed: companions' moments in one list (the endpoint sends no page fields), a tip for a
-// moment's author through the shared tip sheet, and "发布" for companions.
+// The moments feed: companions' moments, newest first, page by page (each page goes on from the last
+// moment shown), a tip for a moment's author through the shared tip sheet, and "发布" for companions.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { useFirstLoad } from '@/common/first-load'
 import { asNumber, asRecords, type Rec } from '@/common/data'
+import { cursorPages } from '@/common/cursor-pages'
 import { goNext } from '@/common/tools'
-import { getMoments, toMoment, type Moment } from '@/api/moment'
+import { getMoments, MOMENTS_PAGE, toMoment, type Moment } from '@/api/moment'
 import { useTipSheet } from '@/components/tip-sheet'
 
 export function useCircle() {
@@ -18,13 +19,13 @@ export function useCircle() {
   let listCame!: () => void
   const listIn = new Promise<void>((resolve) => (listCame = resolve))
 
-  /** The paged list's loader; in single-page mode the first reply is the whole list. */
-  async function loadPage(): Promise<Moment[] | null> {
-    const e = await getMoments()
+  /** The paged list's loader: the first page asks as ever (no fields), each later one after the last moment. */
+  const loadPage = cursorPages(async (last: Moment | undefined): Promise<Moment[] | null> => {
+    const e = await getMoments(false, last)
     if (e.kind !== 'reply') return null
     listCame()
     return asRecords(e.reply.data).map(toMoment)
-  }
+  })
 
   /**
    * Once per screen life, each step waiting for the one before: the list, then the user (for "发布"), then
@@ -68,5 +69,5 @@ export function useCircle() {
     goNext('/pages/circle_push/circle_push')
   }
 
-  return { list, tip, userinfo, canPublish, loadPage, open, takePublished, stop, tipAuthor, openAuthor, publish }
+  return { list, pageSize: MOMENTS_PAGE, tip, userinfo, canPublish, loadPage, open, takePublished, stop, tipAuthor, openAuthor, publish }
 }

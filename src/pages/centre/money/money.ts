@@ -1,12 +1,14 @@
 // Income: the withdrawable balance and the log of its moves for a date range (today to today at first).
-// The income log (`getMoneyLog`) sends no page fields, so the list asks once per range (single-page mode).
+// The income log comes page by page, each page after the last row shown, so every row of the range can be
+// reached and none comes twice while new income arrives.
 import { reactive } from 'vue'
 import { getUserinfo } from '@/api/user'
 import { onReconnect } from '@/common/first-load'
 import { moneyText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { dateText } from '@/components/date-time'
-import { getMoneyLog, readMoneyRows, type MoneyLogRow } from '@/api/money'
+import { getMoneyLog, MONEY_LOG_PAGE, readMoneyRows, type MoneyLogRow } from '@/api/money'
+import { cursorPages } from '@/common/cursor-pages'
 
 export const WITHDRAW_ROUTE = '/pages/centre/tixian/tixian'
 
@@ -42,13 +44,13 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
   /** "￥" is the screen's; the amount is written as everywhere else ("300.00"). */
   const balance = () => moneyText(state.userinfo.money)
 
-  async function loadPage(): Promise<MoneyLogRow[] | null> {
-    const e = await getMoneyLog(state.start_time, state.end_time)
+  const loadPage = cursorPages(async (last: MoneyLogRow | undefined): Promise<MoneyLogRow[] | null> => {
+    const e = await getMoneyLog(state.start_time, state.end_time, last?.id)
     // Ended either way: the list shows the rows, its empty view or its error line instead of skeletons.
     state.rowsLoaded = true
     if (e.kind !== 'reply') return null
     return readMoneyRows(e.reply.data)
-  }
+  })
 
   async function reloadLog(): Promise<void> {
     state.rowsLoaded = false
@@ -90,5 +92,5 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
     goNext(WITHDRAW_ROUTE)
   }
 
-  return { state, balance, loadPage, show, pickRange, withdraw }
+  return { state, balance, pageSize: MONEY_LOG_PAGE, loadPage, show, pickRange, withdraw }
 }
