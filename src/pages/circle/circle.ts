@@ -4,7 +4,6 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { useFirstLoad } from '@/common/first-load'
 import { asNumber, asRecords, type Rec } from '@/common/data'
-import { cursorPages } from '@/common/cursor-pages'
 import { goNext } from '@/common/tools'
 import { getMoments, MOMENTS_PAGE, toMoment, type Moment } from '@/api/moment'
 import { useTipSheet } from '@/components/tip-sheet'
@@ -20,12 +19,13 @@ export function useCircle() {
   const listIn = new Promise<void>((resolve) => (listCame = resolve))
 
   /** The paged list's loader: the first page asks as ever (no fields), each later one after the last moment. */
-  const loadPage = cursorPages(async (last: Moment | undefined): Promise<Moment[] | null> => {
+  async function loadPage(_page: number, _size: number, last?: Moment): Promise<Moment[] | null> {
     const e = await getMoments(false, last)
     if (e.kind !== 'reply') return null
     listCame()
     return asRecords(e.reply.data).map(toMoment)
-  })
+  }
+
 
   /**
    * Once per screen life, each step waiting for the one before: the list, then the user (for "发布"), then

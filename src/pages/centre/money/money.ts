@@ -8,7 +8,6 @@ import { moneyText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { dateText } from '@/components/date-time'
 import { getMoneyLog, MONEY_LOG_PAGE, readMoneyRows, type MoneyLogRow } from '@/api/money'
-import { cursorPages } from '@/common/cursor-pages'
 
 export const WITHDRAW_ROUTE = '/pages/centre/tixian/tixian'
 
@@ -44,13 +43,14 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
   /** "￥" is the screen's; the amount is written as everywhere else ("300.00"). */
   const balance = () => moneyText(state.userinfo.money)
 
-  const loadPage = cursorPages(async (last: MoneyLogRow | undefined): Promise<MoneyLogRow[] | null> => {
+  /** The paged list's loader: each later page after the last row shown. */
+  async function loadPage(_page: number, _size: number, last?: MoneyLogRow): Promise<MoneyLogRow[] | null> {
     const e = await getMoneyLog(state.start_time, state.end_time, last?.id)
     // Ended either way: the list shows the rows, its empty view or its error line instead of skeletons.
     state.rowsLoaded = true
     if (e.kind !== 'reply') return null
     return readMoneyRows(e.reply.data)
-  })
+  }
 
   async function reloadLog(): Promise<void> {
     state.rowsLoaded = false

@@ -4,7 +4,6 @@ import { isSuccess } from '@/common/axios'
 import { getUserinfo } from '@/api/user'
 import { once, withLoading } from '@/common/action'
 import { asRecords } from '@/common/data'
-import { cursorPages } from '@/common/cursor-pages'
 import { showToast } from '@/common/tools'
 import { deleteMoment, getMoments, MOMENTS_PAGE, toMoment, type Moment } from '@/api/moment'
 
@@ -13,7 +12,7 @@ export function useMyCircle(hooks: { reload: () => void }) {
   let userLoaded = false
 
   /** The paged list's loader: each page after the last moment shown. */
-  const loadPage = cursorPages(async (last: Moment | undefined): Promise<Moment[] | null> => {
+  async function loadPage(_page: number, _size: number, last?: Moment): Promise<Moment[] | null> {
     const e = await getMoments(true, last)
     if (e.kind !== 'reply') return null
     // The user record is loaded once after the list, as the Me screen's other entries do; a list that
@@ -23,7 +22,8 @@ export function useMyCircle(hooks: { reload: () => void }) {
       void getUserinfo()
     }
     return asRecords(e.reply.data).map(toMoment)
-  })
+  }
+
 
   // Deleting goes at once, without a question. While one deletion is sent, more taps send nothing.
   const remove = once(async (m: Moment) => {
