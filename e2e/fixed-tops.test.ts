@@ -40,7 +40,13 @@ const orderRow = (n: number) => ({
   pay_amount: 176,
   play_info: { nickname: '小鹿', cover_image: '', introductory: '喜欢安静的咖啡馆和老街' },
 })
-const logRow = (n: number) => ({ memo: `订单收入 ${n}`, createtime: '2027-01-01 10:00', money: '+60.00', before: '0.00', after: '60.00' })
+const logRow = (n: number) => ({ id: 1000 - n, memo: `订单收入 ${n}`, createtime: '2027-01-01 10:00', money: '+60.00', before: '0.00', after: '60.00' })
+/** Forty rows, a page of the asked size at a time after the row named by `last_id`, as the service pages the log. */
+const logPage = (f: Record<string, string>) => {
+  const rows = Array.from({ length: 40 }, (_, i) => logRow(i + 1))
+  const from = f.last_id === undefined ? 0 : rows.findIndex((r) => String(r.id) === f.last_id) + 1
+  return rows.slice(from, from + Number(f.pageSize))
+}
 /** Ten rows for pages 1 to 3, none after: page 2 comes when the list is scrolled to its end. */
 const page = (make: (n: number) => unknown, p: number) => (p <= 3 ? Array.from({ length: 10 }, (_, i) => make((p - 1) * 10 + i + 1)) : [])
 
@@ -104,7 +110,7 @@ const CASES: Case[] = [
   {
     name: 'income',
     route: MONEY,
-    lists: (p) => routeList(p, /getMoneyLog/i, () => Array.from({ length: 40 }, (_, i) => logRow(i + 1))),
+    lists: (p) => routeList(p, /getMoneyLog/i, logPage),
     rowsAfterScroll: 40,
     row: '[data-test="log-row"]',
     controls: (s) => [s.getByRole('button', { name: '提现' }), s.locator('[data-test="range"]')],

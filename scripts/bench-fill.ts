@@ -106,6 +106,27 @@ const customerToken = issueToken(db, out.customerId, limits)
 const companionToken = issueToken(db, out.companion.user_id, limits)
 const customerOrders = db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND playwith_id IS NOT NULL').pluck().get(out.customerId) as number
 const companions = db.prepare('SELECT count(*) FROM playwith WHERE status = 1 AND city_id = ?').pluck().get(cityId) as number
+// Where the last full page of the feed and of the companion's income log begin, as the app would ask for
+// them after paging through all the others: the row before that page (none when one page holds them all).
+const FEED_PAGE = 50
+const MONEY_PAGE = 20
+const lastFull = (count: number, size: number) => Math.max(0, (Math.floor(count / size) - 1) * size)
+const feedCount = db.prepare('SELECT count(*) FROM circle c JOIN playwith p ON p.user_id = c.user_id WHERE p.status = 1').pluck().get() as number
+const feedSkip = lastFull(feedCount, FEED_PAGE)
+const feedLast =
+  feedSkip > 0
+    ? (db
+        .prepare('SELECT c.id, c.createtime FROM circle c JOIN playwith p ON p.user_id = c.user_id WHERE p.status = 1 ORDER BY c.createtime DESC, c.id DESC LIMIT 1 OFFSET ?')
+        .get(feedSkip - 1) as { id: number; createtime: number })
+    : null
+const money = db.prepare("SELECT count(*), min(createtime) FROM ledger WHERE user_id = ? AND account = 'money'").raw().get(out.companion.user_id) as [number, number | null]
+const moneySkip = lastFull(money[0], MONEY_PAGE)
+const moneyLastId =
+  moneySkip > 0
+    ? (db.prepare("SELECT id FROM ledger WHERE user_id = ? AND account = 'money' ORDER BY createtime DESC, id DESC LIMIT 1 OFFSET ?").pluck().get(out.companion.user_id, moneySkip - 1) as number)
+    : null
+// The income screen's range: from the day of the oldest row to today, China time.
+const chinaDay = (s: number) => new Date((s + 8 * 3600) * 1000).toISOString().slice(0, 10)
 db.close()
 console.log(
   JSON.stringify({
@@ -119,5 +140,7 @@ console.log(
     playwithId: out.companion.id,
     capacityId: out.capacityId,
     customerOrders,
+    feed: { moments: feedCount, lastPageAfter: feedLast, pageSize: FEED_PAGE },
+    moneyLog: { rows: money[0], from: chinaDay(money[1] ?? t), to: chinaDay(t), lastPageAfter: moneyLastId, pageSize: MONEY_PAGE },
   }),
 )

@@ -1,6 +1,7 @@
 // npm run bench -- --scale: how the dev service's costs grow with the data. For each size it fills a fresh
 // data folder (scripts/bench-fill.ts: N companions in one city, K moments, M orders of one customer with
-// one companion and as many income rows), starts the service on it and measures each figure under load,
+// one companion and as many income rows), starts the service on it and measures each figure under load
+// (the feed and the income log at their first and their last full page),
 // beside a bare Fastify route in the same run; then the built app's home screen on that service in
 // throttled Chromium (scripts/bench-phone.mjs). A benchmark, not a test: it prints and fails nothing.
 // Options:
@@ -127,6 +128,14 @@ async function measure(size, browser) {
     r.listTips = listUnderTips
     r.tipsPaced = tips
     r.feed = await load({ ...base, requests: [post('Circle/getList', {})] })
+    // The feed's and the income log's last full page, as the app asks for it after the others: after the
+    // row before it (the first page when one holds them all).
+    const feedAfter = info.feed.lastPageAfter
+    r.feedLast = await load({ ...base, requests: [post('Circle/getList', feedAfter ? { last_id: feedAfter.id, last_time: feedAfter.createtime } : {})] })
+    const range = { start_time: info.moneyLog.from, end_time: info.moneyLog.to, pageSize: info.moneyLog.pageSize }
+    r.moneyFirst = await load({ ...base, requests: [post('user/getMoneyLog', range, info.companionToken)] })
+    const moneyAfter = info.moneyLog.lastPageAfter
+    r.moneyLast = await load({ ...base, requests: [post('user/getMoneyLog', moneyAfter ? { ...range, last_id: moneyAfter } : range, info.companionToken)] })
     const lastPage = Math.max(1, Math.ceil(info.customerOrders / 10))
     r.orders = await load({ ...base, requests: [post('order/getList', { type: 999, page: lastPage, limit: 10 }, info.customerToken)] })
     r.dayInfo = await load({ ...base, requests: [post('Playwith_Centre/getDayInfo', {}, info.companionToken)] })
@@ -189,6 +198,9 @@ const figures = [
   [`  same, tips arriving at ${TIP_RATE}/s`, (m) => m.listTips],
   ['  those tips', (m) => m.tipsPaced],
   ['moments feed', (m) => m.feed],
+  ['  its last full page', (m) => m.feedLast],
+  ['income log (range of all rows), page 1', (m) => m.moneyFirst],
+  ['  its last full page', (m) => m.moneyLast],
   ['customer order list, last page', (m) => m.orders],
   ['getDayInfo', (m) => m.dayInfo],
   [`tip (${CONNECTIONS} connections)`, (m) => m.tip],
@@ -239,6 +251,8 @@ console.log(`\ngoals, at ${large.size} against ${small.size} companions:`)
 goal(`home list p99 ${large.list.p99.toFixed(1)} ms ≤ 2× ${small.list.p99.toFixed(1)} ms`, large.list.p99 <= 2 * small.list.p99 && large.list.errors === 0)
 goal(`home list p99 ${large.list.p99.toFixed(1)} ms ≤ 5 ms (bare Fastify p99 ${large.bare.p99.toFixed(1)} ms beside it)`, large.list.p99 <= 5 && large.list.errors === 0)
 goal(`feed p99 ${large.feed.p99.toFixed(1)} ms ≤ 2× ${small.feed.p99.toFixed(1)} ms`, large.feed.p99 <= 2 * small.feed.p99)
+goal(`feed's last full page p99 ${large.feedLast.p99.toFixed(1)} ms ≤ 2× its first ${large.feed.p99.toFixed(1)} ms (${large.K} moments)`, large.feedLast.p99 <= 2 * large.feed.p99)
+goal(`income log's last full page p99 ${large.moneyLast.p99.toFixed(1)} ms ≤ 2× its first ${large.moneyFirst.p99.toFixed(1)} ms (${large.M} rows)`, large.moneyLast.p99 <= 2 * large.moneyFirst.p99)
 goal(`order list last page p99 ${large.orders.p99.toFixed(1)} ms ≤ 2× ${small.orders.p99.toFixed(1)} ms`, large.orders.p99 <= 2 * small.orders.p99)
 goal(`getDayInfo p99 ${large.dayInfo.p99.toFixed(1)} ms ≤ 2× ${small.dayInfo.p99.toFixed(1)} ms`, large.dayInfo.p99 <= 2 * small.dayInfo.p99)
 goal(`tip p99 ${large.tip.p99.toFixed(1)} ms ≤ 10 ms`, large.tip.p99 <= 10 && large.tip.errors === 0)

@@ -308,6 +308,8 @@ describe('what each list reads', () => {
   const cases: [string, (db: DB, ids: { userId: number; p: NonNullable<ReturnType<typeof byUserId>> }) => unknown, RegExp[]][] = [
     ['the feed', (db) => circle.list(db, (p) => p, 50), [/SCAN c USING INDEX circle_time/]],
     ['my moments', (db, { userId }) => circle.list(db, (p) => p, 50, userId), [/SEARCH c USING INDEX circle_user_time \(user_id=\?\)/]],
+    ['the feed past a moment', (db) => circle.list(db, (p) => p, 50, undefined, { createtime: 2e9, id: 5 }), [/SEARCH c USING INDEX circle_time \(createtime<\?\)/]],
+    ['my moments past a moment', (db, { userId }) => circle.list(db, (p) => p, 50, userId, { createtime: 2e9, id: 5 }), [/circle_user_time \(user_id=\? AND createtime<\?\)/]],
     ["the customer's orders", (db, { userId }) => orders.listForCustomer(db, userId, 999, 3, 10, (p) => p), [/USING INDEX orders_customer \(user_id=\?/]],
     ["the customer's orders of a status", (db, { userId }) => orders.listForCustomer(db, userId, 3, 3, 10, (p) => p), [/USING INDEX orders_customer_status \(user_id=\? AND status=\?/]],
     ["the companion's orders", (db, { p }) => centre.myOrders(db, p, 999, 3, 10, (x) => x), [/USING INDEX orders_playwith \(playwith_id=\?/]],
@@ -316,6 +318,16 @@ describe('what each list reads', () => {
     ["the customer's quick orders", (db, { userId }) => matching.customerOrders(db, userId, (x) => x), [/USING INDEX orders_user_matching \(user_id=\?\)/]],
     ["the day's figures", (db, { p }) => centre.dayInfo(db, p, Math.floor(Date.now() / 1000)), [/COVERING INDEX orders_playwith_end \(playwith_id=\? AND endtime>\? AND endtime<\?\)/, /INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/]],
     ['the income log', (db, { p }) => withdraw.moneyLog(db, p.user_id, '2026-01-01', '2026-12-31'), [/INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/]],
+    [
+      'the income log past a row',
+      (db, { p }) => {
+        const id = Number(
+          db.prepare("INSERT INTO ledger (user_id, account, amount, kind, createtime) VALUES (?, 'money', 1, 'give_income', ?)").run(p.user_id, Date.parse('2026-06-01') / 1000).lastInsertRowid,
+        )
+        return withdraw.moneyLog(db, p.user_id, '2026-01-01', '2026-12-31', { limit: 20, afterId: id })
+      },
+      [/INDEX ledger_user_time \(user_id=\? AND account=\? AND createtime>\? AND createtime<\?\)/],
+    ],
     ['the diamond log', (db, { userId }) => scoreLog(db, userId, 500), [/INDEX ledger_user_time \(user_id=\? AND account=\?\)/]],
   ]
 
@@ -365,6 +377,54 @@ describe('what each list reads', () => {
       msg: '您已预约过该体验官的这个时间，请在订单列表中查看',
     })
   })
+})
+
+describe('what a page of an order list costs', () => {
+  /** The statements a call runs (repositories prepare at the point of use, so each prepare is one run). */
+  function runs(db: DB, call: () => unknown[]): { statements: string[]; rows: number } {
+    const statements: string[] = []
+    const prepare = db.prepare.bind(db)
+    db.prepare = ((sql: string) => {
+      statements.push(sql.replace(/\s+/g, ' ').trim())
+      return prepare(sql)
+    }) as DB['prepare']
+    try {
+      return { rows: call().length, statements }
+    } finally {
+      db.prepare = prepare
+    }
+  }
+
+  it('is the same few statements for a page of 1 order and a page of 20, whatever each order holds', async () => {
+    const x = await setUp()
+    const p = byUserId(x.s.db, x.c.user_id)!
+    fill(x.s.db, 1200, 3, [x.userId, x.userId, x.c.user_id], [x.c.id, x.c.id, ...x.others])
+    // Items on every order, so a per-order read of them would show.
+    const caps = x.s.db.prepare('SELECT id FROM capacity WHERE pid IS NOT NULL LIMIT 2').pluck().all() as number[]
+    x.s.db.prepare('INSERT INTO order_capacity (order_id, capacity_id) SELECT id, ? FROM orders').run(caps[0])
+    x.s.db.prepare('INSERT INTO order_capacity (order_id, capacity_id) SELECT id, ? FROM orders WHERE id % 2 = 0').run(caps[1])
+    const media = (m: string) => m
+    const lists: [string, (limit: number) => unknown[]][] = [
+      ["the customer's orders", (limit) => orders.listForCustomer(x.s.db, x.userId, 999, 2, limit, media)],
+      ["the customer's orders of a status", (limit) => orders.listForCustomer(x.s.db, x.userId, 6, 1, limit, media)],
+      ["the companion's orders", (limit) => centre.myOrders(x.s.db, p, 999, 2, limit, media)],
+      ['the order hall', (limit) => matching.hall(x.s.db, p, 1, limit)],
+    ]
+    for (const [name, list] of lists) {
+      const one = runs(x.s.db, () => list(1))
+      const twenty = runs(x.s.db, () => list(20))
+      expect(one.rows, name).toBe(1)
+      expect(twenty.rows, name).toBe(20)
+      // (Where the page starts may differ: a page read before begins from its kept start.)
+      expect(twenty.statements.length, name).toBe(one.statements.length)
+      expect(twenty.statements.length, `${name}: ${twenty.statements.join('\n')}`).toBeLessThanOrEqual(4)
+    }
+    // The matching list is sent whole (up to 200 quick orders): still one statement for the orders, one for
+    // their companions and one for their items.
+    const quick = runs(x.s.db, () => matching.customerOrders(x.s.db, x.userId, media))
+    expect(quick.rows).toBeGreaterThan(20)
+    expect(quick.statements).toHaveLength(3)
+  }, 60_000)
 })
 
 describe('a data folder from before these indexes', () => {

@@ -44,11 +44,22 @@ function toMoment(r: ListRow, media: Media) {
   }
 }
 
+/** Where a page of moments begins: just after the moment last shown (its time and id). */
+export interface MomentCursor {
+  createtime: number
+  id: number
+}
+
 /**
- * The newest moments, newest first: the feed shows those of active companions; `mineOf` gives one
- * user's own instead, whatever their companion record says now.
+ * The newest moments, newest first (by time, then by id), at most `limit`: the feed shows those of active
+ * companions; `mineOf` gives one user's own instead, whatever their companion record says now. With
+ * `after`, the page begins just past that moment in this order, so a moment published or deleted
+ * meanwhile moves no other moment from one page to another: none is shown twice, none is left out.
  */
-export function list(db: DB, media: Media, limit: number, mineOf?: number) {
+export function list(db: DB, media: Media, limit: number, mineOf?: number, after?: MomentCursor) {
+  // A page past the moment last shown: the index range below it in (createtime, id), read as it is ordered.
+  const past = after ? 'AND (c.createtime, c.id) < (?, ?)' : ''
+  const from = after ? [after.createtime, after.id] : []
   // The feed walks the moments newest first (CROSS JOIN keeps them the outer loop) and stops at `limit`
   // moments of active companions, rather than joining every moment of every active companion and sorting.
   const rows = (
@@ -56,12 +67,15 @@ export function list(db: DB, media: Media, limit: number, mineOf?: number) {
       ? db
           .prepare(
             `${COLUMNS} FROM circle c CROSS JOIN playwith p ON p.user_id = c.user_id
-             WHERE p.status = 1 ORDER BY c.createtime DESC, c.id DESC LIMIT ?`,
+             WHERE p.status = 1 ${past} ORDER BY c.createtime DESC, c.id DESC LIMIT ?`,
           )
-          .all(limit)
+          .all(...from, limit)
       : db
-          .prepare(`${COLUMNS} FROM circle c LEFT JOIN playwith p ON p.user_id = c.user_id WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC LIMIT ?`)
-          .all(mineOf, limit)
+          .prepare(
+            `${COLUMNS} FROM circle c LEFT JOIN playwith p ON p.user_id = c.user_id WHERE c.user_id = ? ${past}
+             ORDER BY c.createtime DESC, c.id DESC LIMIT ?`,
+          )
+          .all(mineOf, ...from, limit)
   ) as ListRow[]
   return rows.map((r) => toMoment(r, media))
 }

@@ -93,20 +93,46 @@ export function refuseWithdraw(db: DB, id: number): void {
   })
 }
 
+/** Rows of an income log reply whose caller names no page size: the range's newest this many. */
+export const MONEY_LOG_UNPAGED = 500
+
 /**
  * The moves of the income balance from the start day to the end day, both counted in full, newest first
  * (by time, then by id: the order the rows were written in), read backwards through the owner's index by
- * time, so a request reads the rows it answers and not the whole range nor the whole ledger.
+ * time, so a request reads the rows it answers and not the whole range nor the whole ledger. With
+ * `afterId` (the last row shown, one of the user's own income rows) the page begins just past that row in
+ * this order: rows written meanwhile are newer than it, so they push no row onto a later page a second
+ * time, and none is left out.
  */
-export function moneyLog(db: DB, userId: number, startDay: string, endDay: string) {
+export function moneyLog(db: DB, userId: number, startDay: string, endDay: string, page: { limit?: number; afterId?: number } = {}) {
   const from = dayStartOf(startDay)
-  const to = dayStartOf(endDay) + 24 * 3600
+  let to = dayStartOf(endDay) + 24 * 3600
+  let past = ''
+  const cursor: number[] = []
+  if (page.afterId !== undefined) {
+    const t = db.prepare("SELECT createtime FROM ledger WHERE id = ? AND user_id = ? AND account = 'money'").pluck().get(page.afterId, userId) as
+      | number
+      | undefined
+    if (t === undefined) throw new Refusal('账单记录不存在，请刷新后重试')
+    // The index range ends at the cursor's second (the rows of that second are sorted out by id), so a
+    // late page reads its own rows, not every row between it and the range's end.
+    to = Math.min(to, t + 1)
+    past = 'AND (createtime, id) < (?, ?)'
+    cursor.push(t, page.afterId)
+  }
   const rows = db
     .prepare(
       `SELECT id, amount, balance_after, memo, createtime FROM ledger
-       WHERE user_id = ? AND account = 'money' AND createtime >= ? AND createtime < ? ORDER BY createtime DESC, id DESC LIMIT 500`,
+       WHERE user_id = ? AND account = 'money' AND createtime >= ? AND createtime < ? ${past}
+       ORDER BY createtime DESC, id DESC LIMIT ?`,
     )
-    .all(userId, from, to) as { id: number; amount: number; balance_after: number; memo: string; createtime: number }[]
+    .all(userId, from, to, ...cursor, page.limit ?? MONEY_LOG_UNPAGED) as {
+    id: number
+    amount: number
+    balance_after: number
+    memo: string
+    createtime: number
+  }[]
   return rows.map((r) => ({
     id: r.id,
     memo: r.memo,

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { addRoute, freeText, idField, LOGIN_REQUIRED, ok, type Services, splitList } from '../http.ts'
 import * as circle from '../repos/circle.ts'
+import { Refusal } from '../refusal.ts'
 import { lat, lng, positionMessages } from './index.ts'
 
 const id = idField
 
-/** The feed sends no page fields: one reply is the whole list, the newest this many. */
+/**
+ * Moments a reply holds: the newest this many, or with `last_id` and `last_time` (the id and `createtime`
+ * of the last moment shown) the next this many after that one.
+ */
 export const FEED_SIZE = 50
 
 export function circleRoutes(app: FastifyInstance, svc: Services) {
@@ -13,15 +17,19 @@ export function circleRoutes(app: FastifyInstance, svc: Services) {
     path: 'Circle/getList',
     // The feed is open to visitors; one's own moments need the session.
     auth: 'optional',
-    fields: { is_my: { type: 'integer', minimum: 0, maximum: 1 } },
-    messages: { is_my: '参数错误' },
-    labels: { is_my: '列表类型' },
+    fields: { is_my: { type: 'integer', minimum: 0, maximum: 1 }, last_id: id, last_time: { type: 'integer', minimum: 0, maximum: 2147483647 } },
+    messages: { is_my: '参数错误', last_id: '参数错误', last_time: '参数错误' },
+    labels: { is_my: '列表类型', last_id: '上一条动态', last_time: '上一条动态时间' },
     handler: ({ fields, db, user, media }) => {
+      // A page goes on from a moment by both its sort keys, so it goes on rightly even if that moment
+      // has been deleted since.
+      if ((fields.last_id === undefined) !== (fields.last_time === undefined)) throw new Refusal('参数错误')
+      const after = fields.last_id !== undefined && fields.last_time !== undefined ? { id: fields.last_id, createtime: fields.last_time } : undefined
       if (fields.is_my === 1) {
         if (!user) return LOGIN_REQUIRED
-        return ok(circle.list(db, media, FEED_SIZE, user.id))
+        return ok(circle.list(db, media, FEED_SIZE, user.id, after))
       }
-      return ok(circle.list(db, media, FEED_SIZE))
+      return ok(circle.list(db, media, FEED_SIZE, undefined, after))
     },
   })
 

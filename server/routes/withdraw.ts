@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, freeText, ok, type Services } from '../http.ts'
+import { addRoute, freeText, idField, ok, type Services } from '../http.ts'
 import { Refusal } from '../refusal.ts'
 import * as withdraw from '../repos/withdraw.ts'
 import { dayStartOf, isCalendarDay } from '../lib/time.ts'
@@ -12,16 +12,19 @@ export function withdrawRoutes(app: FastifyInstance, svc: Services) {
   addRoute(app, svc, {
     path: 'user/getMoneyLog',
     auth: 'user',
-    fields: { start_time: day, end_time: day },
+    // The app pages the log: `pageSize` rows a reply, each page after the one ending at `last_id` (the
+    // last row shown). A caller without page fields gets the range's newest MONEY_LOG_UNPAGED rows.
+    fields: { start_time: day, end_time: day, pageSize: { type: 'integer', minimum: 1, maximum: 100 }, last_id: idField },
     required: ['start_time', 'end_time'],
-    messages: { start_time: '请选择开始日期', end_time: '请选择结束日期' },
+    messages: { start_time: '请选择开始日期', end_time: '请选择结束日期', pageSize: '每页数量不正确', last_id: '账单记录不存在，请刷新后重试' },
+    labels: { pageSize: '每页数量', last_id: '账单记录' },
     handler: ({ fields, db, user }) => {
       const start = fields.start_time.trim()
       const end = fields.end_time.trim()
       if (!isCalendarDay(start) || !isCalendarDay(end)) throw new Refusal('日期格式不正确')
       if (start > end) throw new Refusal('开始日期不能晚于结束日期')
       if (dayStartOf(end) - dayStartOf(start) > MAX_RANGE_DAYS * 86400) throw new Refusal(`一次最多查询${MAX_RANGE_DAYS}天`)
-      return ok(withdraw.moneyLog(db, user.id, start, end))
+      return ok(withdraw.moneyLog(db, user.id, start, end, { limit: fields.pageSize, afterId: fields.last_id }))
     },
   })
 

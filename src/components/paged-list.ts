@@ -3,8 +3,11 @@
 // new one, so a slow reply of an earlier one (the previous tab, say) never lands in the list.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 
-/** Resolves the records of that page, or null when the request ended without a reply. */
-export type PageLoader<T> = (page: number, size: number) => Promise<T[] | null>
+/**
+ * Resolves the records of that page, or null when the request ended without a reply. `last` is the last
+ * record shown when a later page is asked for (undefined for page 1), for a service that goes on from it.
+ */
+export type PageLoader<T> = (page: number, size: number, last?: T) => Promise<T[] | null>
 
 export const DEFAULT_PAGE_SIZE = 10
 
@@ -49,7 +52,7 @@ export function createPagedList<T>(load: PageLoader<T>, size = DEFAULT_PAGE_SIZE
 
   async function ask(page: number): Promise<T[] | null> {
     try {
-      const r = await load(page, size)
+      const r = await load(page, size, page === 1 ? undefined : state.items[state.items.length - 1])
       return Array.isArray(r) ? r : null
     } catch (e) {
       console.warn('page load failed', e)

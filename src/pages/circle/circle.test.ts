@@ -69,7 +69,7 @@ describe('moments feed', () => {
     expect(s.wrapper.text()).toContain('没有更多了')
   })
 
-  it('takes a full page as the whole list: never asks again, so no moment is shown twice', async () => {
+  it('takes a reply shorter than a page as the whole list: never asks again, so no moment is shown twice', async () => {
     const many = Array.from({ length: 12 }, (_, i) => moment(i + 1, 7))
     p.reply('/Circle/getList', ok(many))
     const s = await open()
@@ -79,6 +79,29 @@ describe('moments feed', () => {
     await flushPromises()
     expect(s.cards()).toHaveLength(12)
     expect(p.endpointsSent().filter((e) => e === 'circle/getlist')).toHaveLength(1)
+  })
+
+  it('goes on past a full reply from its last moment (id and time), and ends at a short one: every moment once', async () => {
+    // The service's pages: 50 moments, then the 20 older ones; a moment published meanwhile is not in them.
+    const all = Array.from({ length: 70 }, (_, i) => moment(100 - i, 7, { createtime: 2_000_000 - i * 60 }))
+    p.reply('/Circle/getList', (req: { data: Record<string, string> }) => {
+      const from = req.data.last_id === undefined ? 0 : all.findIndex((m) => String(m.id) === req.data.last_id) + 1
+      return ok(all.slice(from, from + 50))
+    })
+    const s = await open()
+    // The end of the list is in view at once here (nothing is laid out), so the list asks on by itself.
+    s.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await flushPromises()
+    expect(p.sent.filter((r) => r.url.endsWith('Circle/getList')).map((r) => r.data)).toEqual([
+      { source_model: 'mobile' },
+      { source_model: 'mobile', last_id: '51', last_time: String(2_000_000 - 49 * 60) },
+    ])
+    const texts = s.cards().map((c) => c.find('[data-test="moment-text"]').text())
+    expect(texts).toEqual(all.map((m) => m.content))
+    expect(s.wrapper.text()).toContain('没有更多了')
+    s.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await flushPromises()
+    expect(p.endpointsSent().filter((e) => e === 'circle/getlist')).toHaveLength(2)
   })
 
   it('a pull to refresh replaces the list: no moment is shown twice, and a new one appears', async () => {

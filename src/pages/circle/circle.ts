@@ -1,11 +1,11 @@
-// The moments feed: companions' moments in one list (the endpoint sends no page fields), a tip for a
-// moment's author through the shared tip sheet, and "发布" for companions.
+// The moments feed: companions' moments, newest first, page by page (each page goes on from the last
+// moment shown), a tip for a moment's author through the shared tip sheet, and "发布" for companions.
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { useLoad } from '@/common/first-load'
 import { asNumber, asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
-import { getMoments, toMoment, type Moment } from '@/api/moment'
+import { getMoments, MOMENTS_PAGE, toMoment, type Moment } from '@/api/moment'
 import { useTipSheet } from '@/components/tip-sheet'
 
 export function useCircle() {
@@ -17,13 +17,14 @@ export function useCircle() {
   let listCame!: () => void
   const listIn = new Promise<void>((resolve) => (listCame = resolve))
 
-  /** The paged list's loader; in single-page mode the first reply is the whole list. */
-  async function loadPage(): Promise<Moment[] | null> {
-    const e = await getMoments()
+  /** The paged list's loader: the first page asks as ever (no fields), each later one after the last moment. */
+  async function loadPage(_page: number, _size: number, last?: Moment): Promise<Moment[] | null> {
+    const e = await getMoments(false, last)
     if (e.kind !== 'reply') return null
     listCame()
     return asRecords(e.reply.data).map(toMoment)
   }
+
 
   /**
    * Once per screen life, each step waiting for the one before: the list, then the user (for "发布"), then
@@ -67,5 +68,5 @@ export function useCircle() {
     goNext('/pages/circle_push/circle_push')
   }
 
-  return { list, tip, canPublish, loadPage, open, takePublished, stop, tipAuthor, openAuthor, publish }
+  return { list, pageSize: MOMENTS_PAGE, tip, canPublish, loadPage, open, takePublished, stop, tipAuthor, openAuthor, publish }
 }

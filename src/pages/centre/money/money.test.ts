@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Calendar, Popup } from 'vant'
 import { setupPlatform, mountScreen, ok, flushPromises, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
+import type { HttpRequest } from '@/platform/types'
 import Money from './money.vue'
 import { rangeFields } from './money'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
@@ -44,14 +45,44 @@ describe('income screen', () => {
     screen = mountScreen(Money)
     await flushPromises()
     expect(p.endpointsSent()).toEqual(['user/getuserinfo', 'user/getmoneylog'])
-    expect(logCalls()[0].data).toEqual({ start_time: '2026-12-24', end_time: '2026-12-24', source_model: 'mobile' })
+    expect(logCalls()[0].data).toEqual({ start_time: '2026-12-24', end_time: '2026-12-24', pageSize: '20', source_model: 'mobile' })
     expect(w().find('[data-test="balance"]').text()).toBe('￥123.45')
     expect(w().find('[data-test="range"]').text()).toBe('2026-12-24 至 2026-12-24')
     const rows = w().findAll('[data-test="log-row"]')
     expect(rows.map((r) => r.text())).toEqual(['订单收入2026-12-24 09:00+88.00变更前 35.45变更后 123.45', '2026-12-24 08:00变更前 变更后'])
-    // One request is the whole list: nothing asks for a second page.
+    // A reply shorter than a page is the whole log: nothing asks for a second page.
     expect(w().text()).toContain('没有更多了')
     expect(logCalls()).toHaveLength(1)
+  })
+
+  it('goes on past a full page from its last row; a new range starts again from the newest', async () => {
+    const rows = Array.from({ length: 45 }, (_, i) => ({ id: 500 - i, memo: `r${i}`, createtime: '2026-12-24 09:00', money: '+1.00', before: '0', after: '1' }))
+    p.reply('/user/getMoneyLog', (req: HttpRequest) => {
+      const size = Number(req.data.pageSize)
+      const from = req.data.last_id === undefined ? 0 : rows.findIndex((r) => String(r.id) === req.data.last_id) + 1
+      return ok(rows.slice(from, from + size))
+    })
+    screen = mountScreen(Money)
+    await flushPromises()
+    const more = async () => {
+      w().findComponent({ name: 'van-list' }).vm.$emit('load')
+      await flushPromises()
+    }
+    await more()
+    await more()
+    expect(logCalls().map((r) => r.data.last_id)).toEqual([undefined, '481', '461'])
+    expect(w().findAll('[data-test="log-row"]').map((r) => r.find('.row__memo').text())).toEqual(rows.map((r) => r.memo))
+    expect(w().text()).toContain('没有更多了')
+    await w().find('[data-test="range"]').trigger('click')
+    await flushPromises()
+    w().findComponent(Calendar).vm.$emit('confirm', [new Date(2026, 11, 1), new Date(2026, 11, 20)])
+    await flushPromises()
+    await more()
+    expect(logCalls().slice(3).map((r) => r.data)).toEqual([
+      { start_time: '2026-12-01', end_time: '2026-12-20', pageSize: '20', source_model: 'mobile' },
+      { start_time: '2026-12-01', end_time: '2026-12-20', pageSize: '20', last_id: '481', source_model: 'mobile' },
+      { start_time: '2026-12-01', end_time: '2026-12-20', pageSize: '20', last_id: '461', source_model: 'mobile' },
+    ])
   })
 
   it('reloads the log from page 1 for a picked range, and the balance and log on coming back', async () => {

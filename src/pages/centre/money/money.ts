@@ -1,12 +1,13 @@
 // Income: the withdrawable balance and the log of its moves for a date range (today to today at first).
-// The income log (`getMoneyLog`) sends no page fields, so the list asks once per range (single-page mode).
+// The income log comes page by page, each page after the last row shown, so every row of the range can be
+// reached and none comes twice while new income arrives.
 import { reactive } from 'vue'
 import { useCurrentUser } from '@/api/user'
 import { useLoad } from '@/common/first-load'
 import { moneyText } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { dateText } from '@/components/date-time'
-import { getMoneyLog, readMoneyRows, type MoneyLogRow } from '@/api/money'
+import { getMoneyLog, MONEY_LOG_PAGE, readMoneyRows, type MoneyLogRow } from '@/api/money'
 
 export const WITHDRAW_ROUTE = '/pages/centre/tixian/tixian'
 
@@ -37,8 +38,9 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
   /** "￥" is the screen's; the amount is written as everywhere else ("300.00"). */
   const balance = () => moneyText(state.userinfo?.money)
 
-  async function loadPage(): Promise<MoneyLogRow[] | null> {
-    const e = await getMoneyLog(state.start_time, state.end_time)
+  /** The paged list's loader: each later page after the last row shown. */
+  async function loadPage(_page: number, _size: number, last?: MoneyLogRow): Promise<MoneyLogRow[] | null> {
+    const e = await getMoneyLog(state.start_time, state.end_time, last?.id)
     // Ended either way: the list shows the rows, its empty view or its error line instead of skeletons.
     state.rowsIn = true
     if (e.kind !== 'reply') return null
@@ -76,5 +78,5 @@ export function useMoney(list: () => { reload(): Promise<void> } | undefined) {
     goNext(WITHDRAW_ROUTE)
   }
 
-  return { state, user: user.status, balance, loadPage, show: user.run, pickRange, withdraw }
+  return { state, user: user.status, balance, pageSize: MONEY_LOG_PAGE, loadPage, show: user.run, pickRange, withdraw }
 }

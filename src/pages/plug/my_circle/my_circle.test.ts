@@ -55,7 +55,7 @@ describe('my moments', () => {
     expect(p.nav.top.value?.route).toBe('/pages/plug/my_circle/my_circle')
   })
 
-  it('takes a full page as the whole list, and after a deletion asks for it once more', async () => {
+  it('takes a reply shorter than a page as the whole list, and after a deletion asks for it once more', async () => {
     mine = Array.from({ length: 11 }, (_, i) => moment(i + 1))
     const s = await open()
     expect(s.texts()).toHaveLength(11)
@@ -66,6 +66,37 @@ describe('my moments', () => {
     await flushPromises()
     expect(listLoads()).toHaveLength(2)
     expect(s.texts()).toEqual(mine.map((m) => m.content))
+  })
+
+  it('goes on past a full reply from its last moment, and after a deletion starts again from the newest', async () => {
+    const all = Array.from({ length: 60 }, (_, i) => ({ ...moment(200 - i), createtime: 3_000_000 - i }))
+    const page = (req: HttpRequest) => {
+      const from = req.data.last_id === undefined ? 0 : all.findIndex((m) => String(m.id) === req.data.last_id) + 1
+      return ok(all.slice(from, from + 50))
+    }
+    p.reply('/Circle/getList', page)
+    const s = await open()
+    s.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await flushPromises()
+    expect(listLoads().map((r) => r.data)).toEqual([
+      { source_model: 'mobile', is_my: '1' },
+      { source_model: 'mobile', is_my: '1', last_id: '151', last_time: '2999951' },
+    ])
+    expect(s.texts()).toEqual(all.map((m) => m.content))
+    // A deletion starts again from the newest; the next page goes on from the new first page's end.
+    p.reply('/Circle/delete', (req: HttpRequest) => {
+      all.splice(all.findIndex((m) => String(m.id) === req.data.id), 1)
+      return ok(null, '删除成功')
+    })
+    await s.tapDelete(0)
+    await flushPromises()
+    s.wrapper.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await flushPromises()
+    expect(listLoads().slice(2).map((r) => r.data)).toEqual([
+      { source_model: 'mobile', is_my: '1' },
+      { source_model: 'mobile', is_my: '1', last_id: '150', last_time: '2999950' },
+    ])
+    expect(s.texts()).toEqual(all.map((m) => m.content))
   })
 
   it('deletes at once without a dialog, says "删除成功" and asks for the list again from the start', async () => {

@@ -5,16 +5,16 @@ import { useCurrentUser } from '@/api/user'
 import { once, withLoading } from '@/common/action'
 import { asRecords } from '@/common/data'
 import { showToast } from '@/common/tools'
-import { deleteMoment, getMoments, toMoment, type Moment } from '@/api/moment'
+import { deleteMoment, getMoments, MOMENTS_PAGE, toMoment, type Moment } from '@/api/moment'
 
 export function useMyCircle(hooks: { reload: () => void }) {
   const list = ref<Moment[]>([])
   const current = useCurrentUser()
   let userLoaded = false
 
-  /** The paged list's loader (single-page: the endpoint sends no page fields). */
-  async function loadPage(): Promise<Moment[] | null> {
-    const e = await getMoments(true)
+  /** The paged list's loader: each page after the last moment shown. */
+  async function loadPage(_page: number, _size: number, last?: Moment): Promise<Moment[] | null> {
+    const e = await getMoments(true, last)
     if (e.kind !== 'reply') return null
     // The user record is loaded once after the list, as the Me screen's other entries do; a list that
     // met the login prompt does not ask again.
@@ -24,6 +24,7 @@ export function useMyCircle(hooks: { reload: () => void }) {
     }
     return asRecords(e.reply.data).map(toMoment)
   }
+
 
   // Deleting goes at once, without a question. While one deletion is sent, more taps send nothing.
   const remove = once(async (m: Moment) => {
@@ -37,5 +38,5 @@ export function useMyCircle(hooks: { reload: () => void }) {
     hooks.reload()
   })
 
-  return { list, loadPage, remove }
+  return { list, pageSize: MOMENTS_PAGE, loadPage, remove }
 }
