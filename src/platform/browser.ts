@@ -119,6 +119,16 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 300)
 }
 
+function watchHeight(el: Element, fn: (px: number) => void): () => void {
+  const seen = new ResizeObserver(([e]) => {
+    // A hidden screen measures 0: its last height stands until it is drawn again.
+    const px = e?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height
+    if (px > 0) fn(px)
+  })
+  seen.observe(el)
+  return () => seen.disconnect()
+}
+
 function onHide(fn: () => void): void {
   window.addEventListener('pagehide', fn)
   document.addEventListener('visibilitychange', () => {
@@ -500,6 +510,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     mediaExists,
     onHide,
     whenIdle,
+    watchHeight,
     getLocation,
     getSystemInfo: async () => ({
       statusBarHeight: safeAreaTop(),
