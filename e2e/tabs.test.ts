@@ -97,7 +97,7 @@ describe('the five tabs', () => {
     await tab(page, '商户')
     const mch = front(page, MCH)
     await mch.locator('[data-test="mch-card"]').first().waitFor()
-    const cates = mch.locator('[data-test="cate"]')
+    const cates = mch.locator('[data-test="tab"]')
     expect(await cates.count()).toBeGreaterThan(1)
     const firstNames = await mch.locator('.mch__name').allTextContents()
     await cates.nth(1).click()

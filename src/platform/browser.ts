@@ -129,6 +129,13 @@ function watchHeight(el: Element, fn: (px: number) => void): () => void {
   return () => seen.disconnect()
 }
 
+function centreInRow(row: Element, item: Element, atOnce = false): void {
+  const r = row.getBoundingClientRect()
+  const i = item.getBoundingClientRect()
+  const left = row.scrollLeft + i.left - r.left - (row.clientWidth - i.width) / 2
+  row.scrollTo({ left: Math.max(0, left), behavior: atOnce ? 'instant' : 'smooth' })
+}
+
 function onHide(fn: () => void): void {
   window.addEventListener('pagehide', fn)
   document.addEventListener('visibilitychange', () => {
@@ -511,6 +518,7 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     onHide,
     whenIdle,
     watchHeight,
+    centreInRow,
     getLocation,
     getSystemInfo: async () => ({
       statusBarHeight: safeAreaTop(),

@@ -135,6 +135,7 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
     watchHeight() {
       return () => {}
     },
+    centreInRow() {},
     idle: [],
     onHide(fn) {
       hideHandlers.push(fn)
