@@ -75,7 +75,7 @@ describe('the five tabs', () => {
     expect(await nearby.locator('[data-test="nearby-cell"]').count()).toBeGreaterThan(0)
     await pickCity(page, '青岛市')
     await expect.poll(() => nearby.locator('[data-test="region"]').textContent()).toContain('青岛市')
-    await expect.poll(() => nearby.locator('.cell__nick').allTextContents()).toEqual(expect.arrayContaining(['糖糖', '安然']))
+    await expect.poll(() => nearby.locator('.companion-card__nick').allTextContents()).toEqual(expect.arrayContaining(['糖糖', '安然']))
     expect(await nearby.locator('[data-test="nearby-cell"]').count()).toBe(2)
     const kms = (await nearby.locator('.cell__juli').allTextContents()).map((t) => Number(t.match(/([\d.]+)km/)![1]))
     expect(kms).toEqual([...kms].sort((a, b) => a - b))

@@ -463,7 +463,7 @@ describe('home: tabs and cards', () => {
     expect(cards[0].text()).toContain('在线')
     expect(cards[1].text()).toContain('繁忙')
     for (const t of ['小美', '金牌', '游戏', '济南市', '大概距您1.2km', '打赏']) expect(cards[0].text()).toContain(t)
-    await cards[1].find('.pw__name').trigger('click')
+    await cards[1].find('.companion-card__name').trigger('click')
     expect(p.nav.top.value?.route).toBe('/pages/playmate/playmate')
     expect(p.nav.top.value?.query).toEqual({ id: '8' })
     p.nav.back(1)
