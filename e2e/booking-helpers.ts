@@ -44,7 +44,7 @@ export async function openFirstCompanion(page: Page): Promise<Companion> {
   await page.getByRole('button', { name: '首页' }).click()
   const card = front(page, HOME).locator('[data-test="playwith-card"]').first()
   await card.waitFor()
-  const nickname = (await card.locator('.pw__nick').textContent())!.trim()
+  const nickname = (await card.locator('.companion-card__nick').textContent())!.trim()
   await card.locator('img').first().click()
   return waitForProfile(page, nickname)
 }
@@ -74,7 +74,7 @@ export async function balanceInTipSheet(page: Page): Promise<number> {
 /** The balance after going back to the home tab and opening the companion again: a new profile loads it. */
 export async function balanceOnFreshProfile(page: Page, c: Companion): Promise<number> {
   await backTo(page, HOME)
-  await front(page, HOME).locator('[data-test="playwith-card"]', { hasText: c.nickname }).first().locator('.pw__nick').click()
+  await front(page, HOME).locator('[data-test="playwith-card"]', { hasText: c.nickname }).first().locator('.companion-card__nick').click()
   await waitForProfile(page, c.nickname)
   return balanceInTipSheet(page)
 }

@@ -73,7 +73,7 @@ describe('direct booking', () => {
     await expect.poll(() => instances(page, FORM).count()).toBe(0)
 
     const list = front(page, LIST)
-    expect(await list.locator('.van-tab--active').textContent()).toBe('全部')
+    expect(await list.locator('[role="tab"][aria-selected="true"]').textContent()).toBe('全部')
     const card = list.locator('.card').first()
     await card.waitFor()
     expect(await list.locator('.card').count()).toBe(1)

@@ -173,7 +173,7 @@ describe('becoming a companion', () => {
     await card.waitFor()
     expect(await card.getByText('繁忙').count()).toBe(1)
     expect(await card.locator('img').first().getAttribute('src')).toBe(coverUrl)
-    await card.locator('.pw__nick').click()
+    await card.locator('.companion-card__nick').click()
     expect((await waitForProfile(page, nickname)).unitPrice).toBe(123)
     const refused = await post(context, customer, 'order/sub', { playwith_id: playwithId, play_date: bookableTime(27, 15), hour: 2, capacity_ids: capacity })
     expect(refused).toMatchObject({ code: 0, msg: '该体验官繁忙中，暂不接单，请选择其他体验官' })

@@ -83,7 +83,7 @@ describe("on a computer's window", () => {
     await openFirstCompanion(page)
     const profile = front(page, PROFILE)
     await expectInColumn(profile.locator('.titlebar'), true)
-    await expectInColumn(profile.locator('.bar'), true)
+    await expectInColumn(profile.locator('.bottom-bar'), true)
 
     await profile.getByRole('button', { name: '去预约', exact: true }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '每日发起订单预约有限' })

@@ -89,8 +89,8 @@ describe('the app shell', () => {
       }), pairs)
     const shell = await boxes(['.shell-card', '.shell-quick span', '.shell-submit', '.shell-tabs', '.shell-list span', '.shell-tabbar'])
     release()
-    await page.locator(HOME).locator('[data-test="skeleton"] .pw').first().waitFor()
-    const live = await boxes([`${HOME} .card`, `${HOME} .quick__field`, `${HOME} .card__submit`, `${HOME} .tabs__top`, `${HOME} [data-test="skeleton"] .pw`, '.tabbar'])
+    await page.locator(HOME).locator('[data-test="skeleton"] .companion-card').first().waitFor()
+    const live = await boxes([`${HOME} .card`, `${HOME} .quick__field`, `${HOME} .card__submit`, `${HOME} .tabs__top`, `${HOME} [data-test="skeleton"] .companion-card`, '.tabbar'])
     releaseList()
     expect(live).toEqual(shell)
     // The tab bar spans the column: the whole window on a phone, 480 px in the middle of a wider one.
@@ -104,7 +104,7 @@ describe('the app shell', () => {
     await page.addInitScript(WATCH_HOME_SHELL)
     await page.goto('/')
     expect(await homeShellSeen(page)).toBe(true)
-    await page.locator(HOME).locator('[data-test="playwith-card"]').first().locator('.pw__name').click()
+    await page.locator(HOME).locator('[data-test="playwith-card"]').first().locator('.companion-card__name').click()
     await page.locator(PROFILE).waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/playmate/playmate')
 

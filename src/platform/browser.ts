@@ -119,6 +119,23 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 300)
 }
 
+function watchHeight(el: Element, fn: (px: number) => void): () => void {
+  const seen = new ResizeObserver(([e]) => {
+    // A hidden screen measures 0: its last height stands until it is drawn again.
+    const px = e?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height
+    if (px > 0) fn(px)
+  })
+  seen.observe(el)
+  return () => seen.disconnect()
+}
+
+function centreInRow(row: Element, item: Element, atOnce = false): void {
+  const r = row.getBoundingClientRect()
+  const i = item.getBoundingClientRect()
+  const left = row.scrollLeft + i.left - r.left - (row.clientWidth - i.width) / 2
+  row.scrollTo({ left: Math.max(0, left), behavior: atOnce ? 'instant' : 'smooth' })
+}
+
 function onHide(fn: () => void): void {
   window.addEventListener('pagehide', fn)
   document.addEventListener('visibilitychange', () => {
@@ -500,6 +517,8 @@ export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): 
     mediaExists,
     onHide,
     whenIdle,
+    watchHeight,
+    centreInRow,
     getLocation,
     getSystemInfo: async () => ({
       statusBarHeight: safeAreaTop(),

@@ -131,6 +131,11 @@ export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
     whenIdle(fn) {
       p.idle.push(fn)
     },
+    // Nothing is laid out without a browser: no height is ever reported.
+    watchHeight() {
+      return () => {}
+    },
+    centreInRow() {},
     idle: [],
     onHide(fn) {
       hideHandlers.push(fn)

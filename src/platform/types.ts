@@ -120,6 +120,16 @@ export interface Platform {
   onHide(fn: () => void): void
   /** Runs `fn` once the phone has nothing more urgent to do (after the screen has drawn and settled). */
   whenIdle(fn: () => void): void
+  /**
+   * Calls `fn` with the element's height in px whenever it changes (larger text, a line that wraps), before
+   * the change is painted; not while the element is not drawn (its screen hidden). Returns the stop.
+   */
+  watchHeight(el: Element, fn: (px: number) => void): () => void
+  /**
+   * Scrolls a row that scrolls sideways so that `item` (one of its children) stands in its middle, or as
+   * near as the row's ends allow; gliding there unless `at once`. The page itself does not move.
+   */
+  centreInRow(row: Element, item: Element, atOnce?: boolean): void
   /** WGS-84; null when refused, unavailable or timed out. */
   getLocation(): Promise<Position | null>
   getSystemInfo(): Promise<SystemInfo>

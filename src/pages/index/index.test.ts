@@ -415,7 +415,7 @@ describe('home: what loads on first use', () => {
 describe('home: tabs and cards', () => {
   it('a city tap reloads the companions of that city; switching top tabs requests nothing', async () => {
     const { wrapper } = await openHome()
-    const cityTabs = wrapper.find('[data-test="city-tabs"]').findAll('.van-tab')
+    const cityTabs = wrapper.find('[data-test="city-tabs"]').findAll('[role="tab"]')
     expect(cityTabs.map((t) => t.text())).toEqual(['济南', '青岛'])
     p.reply('/Playwith/getList', ok([COMPANIONS[1]]))
     await cityTabs[1].trigger('click')
@@ -425,7 +425,7 @@ describe('home: tabs and cards', () => {
 
     const before = p.sent.length
     await byText(wrapper, '精选商户', 'button').trigger('click')
-    expect(wrapper.find('[data-test="cate-tabs"]').findAll('.van-tab').map((t) => t.text())).toEqual(['餐饮', '娱乐'])
+    expect(wrapper.find('[data-test="cate-tabs"]').findAll('[role="tab"]').map((t) => t.text())).toEqual(['餐饮', '娱乐'])
     expect(text(wrapper)).toContain('星光KTV')
     await byText(wrapper, '体验官推荐', 'button').trigger('click')
     expect(wrapper.findAll('[data-test="playwith-card"]')).toHaveLength(1)
@@ -436,7 +436,7 @@ describe('home: tabs and cards', () => {
     const { wrapper } = await openHome()
     await byText(wrapper, '精选商户', 'button').trigger('click')
     p.reply('/mch/getList', ok([]))
-    await wrapper.find('[data-test="cate-tabs"]').findAll('.van-tab')[1].trigger('click')
+    await wrapper.find('[data-test="cate-tabs"]').findAll('[role="tab"]')[1].trigger('click')
     await flushPromises()
     expect(p.lastSent('/mch/getList')?.cate_id).toBe('22')
     expect(wrapper.find('[data-test="empty"]').exists()).toBe(true)
@@ -446,7 +446,7 @@ describe('home: tabs and cards', () => {
     const { wrapper } = await openHome()
     const answers: ((r: HttpResponse) => void)[] = []
     p.reply('/Playwith/getList', () => new Promise<HttpResponse>((r) => answers.push(r)))
-    const cityTabs = wrapper.find('[data-test="city-tabs"]').findAll('.van-tab')
+    const cityTabs = wrapper.find('[data-test="city-tabs"]').findAll('[role="tab"]')
     await cityTabs[1].trigger('click')
     await cityTabs[0].trigger('click')
     await flushPromises()
@@ -463,7 +463,7 @@ describe('home: tabs and cards', () => {
     expect(cards[0].text()).toContain('在线')
     expect(cards[1].text()).toContain('繁忙')
     for (const t of ['小美', '金牌', '游戏', '济南市', '大概距您1.2km', '打赏']) expect(cards[0].text()).toContain(t)
-    await cards[1].find('.pw__name').trigger('click')
+    await cards[1].find('.companion-card__name').trigger('click')
     expect(p.nav.top.value?.route).toBe('/pages/playmate/playmate')
     expect(p.nav.top.value?.query).toEqual({ id: '8' })
     p.nav.back(1)
@@ -520,7 +520,7 @@ describe('home: replies that are null or oddly typed', () => {
     expect(cards).toHaveLength(2)
     expect(cards[1].text()).toContain('在线')
     expect(cards[1].text()).toContain('大概距您km')
-    expect(wrapper.find('[data-test="city-tabs"]').findAll('.van-tab').map((t) => t.text())).toEqual(['5'])
+    expect(wrapper.find('[data-test="city-tabs"]').findAll('[role="tab"]').map((t) => t.text())).toEqual(['5'])
     expect(text(wrapper)).toContain('附近有0名体验官可以接单')
     expect(wrapper.find('[data-test="hour-label"]').text()).toBe('5小时')
     expect(wrapper.findAll('[data-test="slide"]')).toHaveLength(0)

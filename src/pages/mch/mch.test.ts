@@ -36,8 +36,8 @@ async function open() {
   return {
     ...screen,
     names: () => w.findAll('[data-test="mch-card"] .mch__name').map((n) => n.text()),
-    chosen: () => w.find('.cates__tab--on').text(),
-    tab: (i: number) => w.findAll('[data-test="cate"]')[i]!.trigger('click'),
+    chosen: () => w.find('[data-test="tab"][aria-selected="true"]').text(),
+    tab: (i: number) => w.findAll('[data-test="tab"]')[i]!.trigger('click'),
     listRequests: () => p.sent.filter((r) => r.url.endsWith('mch/getList')).map((r) => r.data.cate_id),
   }
 }
@@ -46,7 +46,7 @@ describe('merchants tab', () => {
   it('loads the categories, then lists the first one\'s merchants without a tap', async () => {
     const s = await open()
     expect(p.endpointsSent()).toEqual(['mch/getcate', 'mch/getlist'])
-    expect(s.wrapper.findAll('[data-test="cate"]').map((t) => t.text())).toEqual(['美食', 'KTV', '剧本杀'])
+    expect(s.wrapper.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['美食', 'KTV', '剧本杀'])
     expect(s.chosen()).toBe('美食')
     expect(s.names()).toEqual(['泉边小馆', '山海烧烤'])
     const card = s.wrapper.find('[data-test="mch-card"]')
@@ -116,6 +116,6 @@ describe('merchants tab', () => {
 
 describe('malformed replies', () => {
   it.each(BAD_REPLIES)('survives a reply with %s: it neither throws nor goes blank, and its buttons answer', async (_, reply) => {
-    await expectSurvives(p, Mch, reply, { tapsIfShown: ['[data-test="cate"]', '[data-test="mch-card"]'] })
+    await expectSurvives(p, Mch, reply, { tapsIfShown: ['[data-test="tab"]', '[data-test="mch-card"]'] })
   })
 })

@@ -46,7 +46,7 @@ async function open() {
   const w = screen.wrapper
   return {
     ...screen,
-    names: () => w.findAll('[data-test="nearby-cell"] .cell__nick').map((c) => c.text()),
+    names: () => w.findAll('[data-test="nearby-cell"] .companion-card__nick').map((c) => c.text()),
     region: () => w.find('[data-test="region"]').text(),
     listRequests: () => p.sent.filter((r) => r.url.endsWith('Playwith/getList')).map((r) => r.data),
   }

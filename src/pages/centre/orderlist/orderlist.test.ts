@@ -96,7 +96,7 @@ describe('the centre order list', () => {
       ['6', '1', '10'],
       ['999', '1', '10'],
     ])
-    expect(w.find('.tabs__tab--on').text()).toBe('全部')
+    expect(w.find('[data-test="tab"][aria-selected="true"]').text()).toBe('全部')
   })
 
   it('page 2 of a tab asks for page 2 with the same limit and appends it', async () => {

@@ -81,7 +81,7 @@ describe('the tab from the route', () => {
     await open(type, ok([]))
     expect(listRequests()).toEqual([{ type: sent, page: '1', limit: '10', source_model: 'mobile' }])
     expect(p.sent[0].method).toBe('POST')
-    expect(screen.wrapper.find('.van-tab--active').text()).toBe(tab)
+    expect(screen.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(tab)
   })
 })
 
@@ -135,17 +135,17 @@ describe('changing the tab', () => {
   it('asks again for page 1 with the new tab value; the previous cards are gone', async () => {
     await open('0', (r) => ok(r.data.type === '999' ? [order(1), order(2)] : [order(9)]))
     expect(names()).toEqual(['体验官1', '体验官2'])
-    await byText(screen.wrapper, '申诉中', '.van-tab').trigger('click')
+    await byText(screen.wrapper, '申诉中', '[role="tab"]').trigger('click')
     await flushPromises()
     expect(listRequests().map((d) => [d.type, d.page])).toEqual([['999', '1'], ['7', '1']])
     expect(names()).toEqual(['体验官9'])
-    expect(screen.wrapper.find('.van-tab--active').text()).toBe('申诉中')
+    expect(screen.wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe('申诉中')
   })
 
   it('a slow reply of the previous tab does not land in the new tab', async () => {
     const waiting: ((r: HttpResponse) => void)[] = []
     await open('0', (r) => (r.data.type === '999' ? new Promise<HttpResponse>((res) => waiting.push(res)) : ok([order(5)])))
-    await byText(screen.wrapper, '待开始', '.van-tab').trigger('click')
+    await byText(screen.wrapper, '待开始', '[role="tab"]').trigger('click')
     await flushPromises()
     waiting[0](ok([order(1), order(2)]))
     await flushPromises()
