@@ -70,7 +70,13 @@ export async function launchWithMinimumFontSize(px: number): Promise<{ browser: 
       const gone = new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', () => resolve())))
       child.kill()
       await gone
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+      // Its helper processes (crash reporter, GPU) may still write for a moment after it: a folder that will not
+      // go is left in the temp folder rather than failing the test that used it.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+      } catch (e) {
+        console.warn(`left the browser profile ${profile} behind: ${String(e)}`)
+      }
     },
   }
 }

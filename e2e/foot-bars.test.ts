@@ -27,7 +27,7 @@ afterAll(async () => {
   await browser?.close()
   // Its profile folder is removed while the browser's last processes may still write to it: a folder
   // left in the temporary directory is no finding of this road.
-  await large?.close().catch((e: unknown) => console.warn('large-text profile not removed:', e))
+  await large?.close()
 })
 
 /** Scrolled to the page's end: the top of the bar fixed at the window's foot, and the lowest bottom of what the page draws outside it (a text, a picture, a control). */
