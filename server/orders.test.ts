@@ -3,7 +3,7 @@ import * as orders from './repos/orders.ts'
 import { companion, PNG, scoreOf, startService, upload, type TestService, bookable, bookableUnix } from './test/helpers.ts'
 import { formatMinute, parseMinute } from './lib/time.ts'
 import { BOOKABLE_DAYS } from './routes/order.ts'
-import { hourColumns } from '../src/components/date-time.ts'
+import { hourColumns } from '../src/components/ui/date-time.ts'
 
 const CUSTOMER = '13812345678'
 const OTHER = '13787654321'

@@ -4,7 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { setupPlatform, ok } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import App from './App.vue'
-import DslNavbar from '@/components/dsl-navbar.vue'
+import DslNavbar from '@/components/ui/dsl-navbar.vue'
 
 let p: MemoryPlatform
 beforeEach(() => {

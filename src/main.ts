@@ -15,6 +15,6 @@ installPlatform(browser)
 void startUp()
 // The shared title bar stays available by name to every screen, but loads with the first screen that
 // draws one: the entry screen has none. A screen that imports it itself gets it with its own chunk.
-const DslNavbar = defineAsyncComponent(() => import('@/components/dsl-navbar.vue'))
+const DslNavbar = defineAsyncComponent(() => import('@/components/ui/dsl-navbar.vue'))
 // Mounting replaces the shell that index.html painted with the live screens.
 createApp(App).component('dsl-navbar', DslNavbar).mount('#app')

@@ -2,7 +2,7 @@ import html from '../index.html?raw'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import OfflineBar from '@/components/OfflineBar.vue'
+import OfflineBar from '@/components/ui/OfflineBar.vue'
 import { network } from '@/platform/installable'
 import { tabs } from '@/pages'
 

@@ -20,7 +20,7 @@ type PlaceBody = FromSchema<typeof placeFields, 'play_date' | 'hour'>
 
 /**
  * Days the app's date-time picker offers for a booking, from the day of the first bookable hour on (the
- * `dayCount` of hourColumns in src/components/date-time.ts): a time beyond them is none a user picked, and
+ * `dayCount` of hourColumns in src/components/ui/date-time.ts): a time beyond them is none a user picked, and
  * an order for the year 9999 would be charged now and wait in the hall for ever.
  */
 export const BOOKABLE_DAYS = 30

@@ -11,8 +11,8 @@ import ApplyTwo from './apply/two/two.vue'
 import ApplyThree from './apply/three/three.vue'
 import Setting from './centre/setting/setting.vue'
 import Tixian from './centre/tixian/tixian.vue'
-import TipSheet from '@/components/TipSheet.vue'
-import { useTipSheet } from '@/components/tip-sheet'
+import TipSheet from '@/components/domain/TipSheet.vue'
+import { useTipSheet } from '@/components/domain/tip-sheet'
 
 let p: MemoryPlatform
 enableAutoUnmount(afterEach)

@@ -68,7 +68,7 @@ describe('the theme', () => {
     // Found: the window's bars are few since every screen's foot bar is the one BottomBar.
     expect(fixed.length).toBeGreaterThan(8)
     const fixedIn = new Set(fixed.map((rule) => rule.split(': ')[0]))
-    for (const f of ['../components/ui/BottomBar.vue', '../components/TabBar.vue', '../components/ScreenHost.vue', '../components/OfflineBar.vue', './shell.css'])
+    for (const f of ['../components/ui/BottomBar.vue', '../components/ui/TabBar.vue', '../components/ui/ScreenHost.vue', '../components/ui/OfflineBar.vue', './shell.css'])
       expect(fixedIn).toContain(f)
     const spansWindow = /\b(?:left|right|inset):\s*0(?:px)?\s*(?:;|$)|width:\s*100(?:%|vw)/
     expect(fixed.filter((rule) => spansWindow.test(rule.split(': ').slice(1).join(': ')))).toEqual([])

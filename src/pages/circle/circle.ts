@@ -6,7 +6,7 @@ import { useLoad } from '@/common/first-load'
 import { asNumber, asRecords } from '@/common/data'
 import { goNext } from '@/common/tools'
 import { getMoments, MOMENTS_PAGE, toMoment, type Moment } from '@/api/moment'
-import { useTipSheet } from '@/components/tip-sheet'
+import { useTipSheet } from '@/components/domain/tip-sheet'
 
 export function useCircle() {
   const tip = useTipSheet()

@@ -8,7 +8,7 @@ import { partStatus, useLoad } from '@/common/first-load'
 import { asNumber, queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
 import { globalData, launchGate } from '@/app-context'
-import { useTipSheet } from '@/components/tip-sheet'
+import { useTipSheet } from '@/components/domain/tip-sheet'
 import { blankDetail, getPlaywithInfo, readDetail, setFavourite, type PlaywithDetail } from '@/api/companion'
 import { affirmMatching } from '@/api/order'
 

@@ -3,7 +3,7 @@ import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, flushPromises, reloadInto, type MountedScreen } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import One from './one.vue'
-import MediaUpload from '@/components/MediaUpload.vue'
+import MediaUpload from '@/components/ui/MediaUpload.vue'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform

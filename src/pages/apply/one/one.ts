@@ -1,9 +1,9 @@
 // Application step one: the review video. Its stored address goes on to step two in the route.
 import { reactive } from 'vue'
 import { goNext, showToast } from '@/common/tools'
-import type { UploadTile } from '@/components/media-upload'
+import type { UploadTile } from '@/components/ui/media-upload'
 import { useDraft } from '@/common/draft'
-import { goneTiles, keptUploads, restoredTiles } from '@/components/draft-uploads'
+import { goneTiles, keptUploads, restoredTiles } from '@/components/ui/draft-uploads'
 
 export const NO_VIDEO_TEXT = '请先上传审核视频'
 

@@ -6,11 +6,11 @@ import { type CharacterTag, type City, getCities, getTags, readCities, readTags 
 import { partStatus, useLoad } from '@/common/first-load'
 import { asText } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
+import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/ui/media-upload'
 import { emptyRecord, threeRoute, type ApplyRecord } from '@/api/companion'
 import { draftText, useDraft } from '@/common/draft'
-import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
-import { dateText } from '@/components/date-time'
+import { keptUploads, restoreCover, restorePictureList } from '@/components/ui/draft-uploads'
+import { dateText } from '@/components/ui/date-time'
 
 export const SEXES = [
   { id: '0', name: '女' },

@@ -6,7 +6,7 @@ import { useCurrentUser } from '@/api/user'
 import { useLoad } from '@/common/first-load'
 import { moneyText } from '@/common/data'
 import { goNext } from '@/common/tools'
-import { dateText } from '@/components/date-time'
+import { dateText } from '@/components/ui/date-time'
 import { getMoneyLog, MONEY_LOG_PAGE, readMoneyRows, type MoneyLogRow } from '@/api/money'
 
 export const WITHDRAW_ROUTE = '/pages/centre/tixian/tixian'

@@ -8,10 +8,10 @@ import { asNumber, asText } from '@/common/data'
 import { showToast } from '@/common/tools'
 import * as ctx from '@/app-context'
 import { type CapacityGroup, getCapacity, joinCapacityIds, readCapacityList } from '@/api/catalog'
-import { UPLOADS_RUNNING_TEXT, storedTile, uploadsRunning, type UploadTile } from '@/components/media-upload'
+import { UPLOADS_RUNNING_TEXT, storedTile, uploadsRunning, type UploadTile } from '@/components/ui/media-upload'
 import { getCentreSettings, readSettings, saveCentreSettings, type CentreSettingsRecord } from '@/api/centre'
 import { useDraft } from '@/common/draft'
-import { keptUploads, restoreCover, restorePictureList } from '@/components/draft-uploads'
+import { keptUploads, restoreCover, restorePictureList } from '@/components/ui/draft-uploads'
 
 export interface SettingsForm {
   unit_price: string

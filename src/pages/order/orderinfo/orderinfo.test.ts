@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, ok, fail, flushPromises, type MountedScreen } from '@/test/harness'
-import { UPLOADS_RUNNING_TEXT } from '@/components/media-upload'
+import { UPLOADS_RUNNING_TEXT } from '@/components/ui/media-upload'
 import type { MemoryPlatform, ScriptedReply } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import OrderInfo from './orderinfo.vue'

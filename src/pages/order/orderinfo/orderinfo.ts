@@ -6,7 +6,7 @@ import { withLoading, once } from '@/common/action'
 import { useLoad } from '@/common/first-load'
 import { queryInt } from '@/common/data'
 import { goNext, showToast } from '@/common/tools'
-import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/media-upload'
+import { UPLOADS_RUNNING_TEXT, uploadsRunning, type UploadTile } from '@/components/ui/media-upload'
 import { cancelOrder, getOrderInfo, type OrderRecord, rateOrder, readOrder, sendOrderLink } from '@/api/order'
 
 export type OrderAction = 'cancel' | 'contact' | 'rate'

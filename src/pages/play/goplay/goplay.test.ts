@@ -4,7 +4,7 @@ import { setupPlatform, mountScreen, afterBurst, ok, fail, flushPromises, byText
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 import { globalData, launchGate, resetAppContext } from '@/app-context'
-import DateTimePicker from '@/components/DateTimePicker.vue'
+import DateTimePicker from '@/components/ui/DateTimePicker.vue'
 import GoPlay from './goplay.vue'
 import { priceText } from './goplay'
 import { joinCapacityIds, readCapacityList } from '@/api/catalog'

@@ -12,7 +12,7 @@ import { onShow } from '@/common/page'
 import { getCapacity, getHourList, joinCapacityIds, readCapacityList, readHourList, type CapacityGroup, type HourEntry } from '@/api/catalog'
 import { submitOrder } from '@/api/order'
 import { draftText, useDraft } from '@/common/draft'
-import { hourText, offeredHour } from '@/components/date-time'
+import { hourText, offeredHour } from '@/components/ui/date-time'
 
 export const ORDER_LIST_AFTER_BOOKING = '/pages/order/orderlist/orderlist?type=0'
 /** The toast stays readable over the form before the order list takes its place. */

@@ -8,7 +8,7 @@ import { once, withLoading } from '@/common/action'
 import { useLoad } from '@/common/first-load'
 import { showToast } from '@/common/tools'
 import { goBackLater } from '@/common/leave'
-import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
+import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/ui/media-upload'
 import { draftText, useDraft } from '@/common/draft'
 
 export const NICKNAME_MAX = 15

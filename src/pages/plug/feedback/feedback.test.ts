@@ -3,7 +3,7 @@ import { Uploader } from 'vant'
 import { setupPlatform, mountScreen, afterBurst, flushPromises, ok, fail, reloadInto } from '@/test/harness'
 import type { MemoryPlatform } from '@/platform/memory'
 import Feedback from './feedback.vue'
-import MediaUpload from '@/components/MediaUpload.vue'
+import MediaUpload from '@/components/ui/MediaUpload.vue'
 import { BAD_REPLIES, expectSurvives } from '@/test/bad-replies'
 
 let p: MemoryPlatform

@@ -5,9 +5,9 @@ import { sendFeedback } from '@/api/user'
 import { once, withLoading } from '@/common/action'
 import { showToast } from '@/common/tools'
 import { goBack, leaveLater } from '@/common/leave'
-import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/media-upload'
+import { uploadsRunning, UPLOADS_RUNNING_TEXT, type UploadTile } from '@/components/ui/media-upload'
 import { draftText, useDraft } from '@/common/draft'
-import { keptUploads, restorePictureList } from '@/components/draft-uploads'
+import { keptUploads, restorePictureList } from '@/components/ui/draft-uploads'
 
 export const INFO_MAX = 100
 export const SENT_TEXT = '反馈成功'
