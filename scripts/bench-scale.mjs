@@ -10,19 +10,22 @@
 //   --moments K, --orders M        default: 10 at the smallest size, else min(N, 10000)
 //   --rounds R                     browser rounds per size, medians (default 3; 0: no browser)
 //   --no-build                     take dist/ as it is
+//   --against DIR                  another build of the app (a dist/ folder): its paged-list and tab-switch
+//                                  rounds run in turn with this build's, on the same filled folder
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { load } from './bench-load.mjs'
 import { bareFastify, freePort, waitFor } from './bench-processes.mjs'
-import { homeRound, launch, median, CPU_RATE, NETWORK } from './bench-phone.mjs'
+import { homeRound, launch, median, pagedListRound, scrollRound, tabSwitchRound, CPU_RATE, NETWORK } from './bench-phone.mjs'
 import { ensureChromium, root, run } from './setup.mjs'
 
 const argOf = (name) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? process.argv[i + 1] : undefined
 }
+const AGAINST = argOf('against')
 const SIZES = (argOf('sizes') ?? '12,1000,10000,100000').split(',').map(Number)
 const SECONDS = Number(argOf('seconds') ?? 3)
 const ROUNDS = Number(argOf('rounds') ?? 3)
@@ -41,10 +44,12 @@ function output(cmd, args, env) {
   })
 }
 
+const LIST_PAGES = 50
+const LIST_ROWS = LIST_PAGES * 10
+
 // The built app is served beside the API only for the browser rounds; the load runs never ask for it.
-async function service(dataDir) {
+async function service(dataDir, staticDir = ROUNDS > 0 ? join(root, 'dist') : '') {
   const port = await freePort()
-  const staticDir = ROUNDS > 0 ? join(root, 'dist') : ''
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' }
   const child = spawn(tsx, ['server/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
   await waitFor(`http://127.0.0.1:${port}/api/index/getCity`, child, 'the dev service')
@@ -99,6 +104,46 @@ async function browserFigures(browser, port, info) {
   }
 }
 
+/**
+ * The paged list and the tab switch, R rounds after one nobody counts: the customer's order list paged to
+ * 500 rows (each page's main-thread time, then the INP of coming back to it from an order's detail), the
+ * INP of going back to the home tab from "我的" with home's list full, and wheel scrolling down the order
+ * list while its pages load to 500 rows, then back up it loaded (frames past 50 ms).
+ */
+async function listFigures(browser, ports, info) {
+  const visit = { token: info.customerToken, position: { latitude: info.latitude, longitude: info.longitude } }
+  const runs = ports.map((port) => ({ url: `http://127.0.0.1:${port}/`, paging: [], tabs: [], scrolls: [] }))
+  for (const run of runs) await tabSwitchRound(browser, run.url, visit)
+  // The builds in turn, round by round, so a machine whose load changes meanwhile weighs on both alike.
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const run of runs) {
+      run.paging.push(await pagedListRound(browser, run.url, { token: info.customerToken, pages: LIST_PAGES }))
+      run.tabs.push(await tabSwitchRound(browser, run.url, visit))
+      run.scrolls.push(await scrollRound(browser, run.url, { token: info.customerToken, rows: LIST_ROWS }))
+    }
+  }
+  return runs.map(listSummary)
+}
+
+function listSummary({ paging, tabs, scrolls }) {
+  // A page's figure is the median over the rounds; a few pages together are the median of those.
+  const page = (n, key) => median(paging.map((r) => r.perPage[n - 1][key]))
+  const pages = (from, to, key) => median(Array.from({ length: to - from + 1 }, (_, i) => page(from + i, key)))
+  const sum = (part, key) => scrolls.reduce((a, r) => a + r[part][key], 0)
+  return {
+    first: { script: page(1, 'script'), task: page(1, 'task') },
+    last: { script: page(LIST_PAGES, 'script'), task: page(LIST_PAGES, 'task') },
+    early: { script: pages(2, 6, 'script'), task: pages(2, 6, 'task') },
+    late: { script: pages(LIST_PAGES - 4, LIST_PAGES, 'script'), task: pages(LIST_PAGES - 4, LIST_PAGES, 'task') },
+    back: median(paging.map((r) => r.back)),
+    tab: median(tabs.map((r) => r.inp)),
+    tabs,
+    cards: median(tabs.map((r) => r.cards)),
+    paging: { long: sum('loading', 'long'), frames: sum('loading', 'frames') },
+    loaded: { long: sum('loaded', 'long'), frames: sum('loaded', 'frames') },
+  }
+}
+
 async function measure(size, browser) {
   const K = Number(argOf('moments') ?? (size <= 12 ? 10 : Math.min(size, 10000)))
   const M = Number(argOf('orders') ?? (size <= 12 ? 10 : Math.min(size, 10000)))
@@ -119,6 +164,15 @@ async function measure(size, browser) {
     r.reply = { items: JSON.parse(sampleBody.toString()).data.length, kb: sampleBody.length / 1024 }
     // Before the load runs, so the phone sees the folder as filled (tips and bookings come after).
     if (browser) r.home = await browserFigures(browser, svc.port, info)
+    // Once, on the largest filled folder: the list needs its 500 orders, home its full list.
+    if (browser && size === SIZES[SIZES.length - 1] && info.customerOrders >= LIST_ROWS) {
+      const other = AGAINST ? await service(dataDir, AGAINST) : null
+      try {
+        ;[r.lists, r.listsAgainst] = await listFigures(browser, other ? [svc.port, other.port] : [svc.port], info)
+      } finally {
+        await other?.close()
+      }
+    }
 
     r.list = await load({ ...base, requests: [homeList] })
     const [listUnderTips, tips] = await Promise.all([
@@ -183,8 +237,9 @@ try {
     process.stdout.write(`measuring ${size} companions… `)
     const m = await measure(size, browser)
     results.push(m)
+    const lists = m.lists ? `; tab switch INP ${m.lists.tabs.map((x) => x.inp.toFixed(0)).join(', ')} ms` : ''
     const home = m.home ? `; phone: first card ${m.home.rounds.map((x) => x.card.toFixed(0)).join(', ')} ms, tap ${m.home.rounds.map((x) => x.tap.toFixed(0)).join(', ')} ms` : ''
-    console.log(`filled in ${m.fillS.toFixed(1)} s (${m.companions} companions, ${m.K} moments, ${m.M} orders); home list ${m.reply.items} items, ${m.reply.kb.toFixed(1)} KB${home}`)
+    console.log(`filled in ${m.fillS.toFixed(1)} s (${m.companions} companions, ${m.K} moments, ${m.M} orders); home list ${m.reply.items} items, ${m.reply.kb.toFixed(1)} KB${home}${lists}`)
   }
 } finally {
   await browser?.close()
@@ -246,6 +301,28 @@ if (small.home) {
   for (const [name, text, goalText] of phoneFigures) console.log(pad(name, W) + results.map((m) => pad(text(m), C)).join('') + goalText)
 }
 
+const lists = large.lists
+const pct = (x) => (100 * x.long) / Math.max(1, x.frames)
+const flat = (a, b) => b.script <= 1.25 * a.script
+function printLists(lists, which) {
+  const ms = (x) => `${x.toFixed(0)} ms`
+  const both = (x) => `${ms(x.script)} script, ${ms(x.task)} in all`
+  console.log(`\n${which}: paged list and tab switch in Chromium, ${CPU_RATE}× CPU, at ${large.size} companions; the customer's ${large.M} orders; medians of ${ROUNDS} rounds`)
+  const rows = [
+    ['order list, page 1 (from its reply to its frame)', both(lists.first), '—'],
+    [`order list, page ${LIST_PAGES} (${LIST_ROWS} rows)`, both(lists.last), `≤ 1.25× page 1 (script)`],
+    [`  pages 2–6 / ${LIST_PAGES - 4}–${LIST_PAGES}, median`, `${both(lists.early)} / ${both(lists.late)}`, '≤ 1.25× (script)'],
+    [`back to the ${LIST_ROWS}-row list from a detail, INP`, ms(lists.back), '—'],
+    [`tab switch "我的" → "首页", INP (${lists.cards} cards)`, ms(lists.tab), '≤ 200 ms'],
+    [`frames past 50 ms, wheel down while paging to ${LIST_ROWS}`, `${pct(lists.paging).toFixed(2)} % (${lists.paging.long} of ${lists.paging.frames})`, '≤ 1 %'],
+    [`  the same list loaded, wheel back up`, `${pct(lists.loaded).toFixed(2)} % (${lists.loaded.long} of ${lists.loaded.frames})`, '—'],
+  ]
+  const pad = (text, width) => text.padEnd(width - (text.match(/[\u3000-\u9fff\uff00-\uffef]/g)?.length ?? 0))
+  for (const [name, value, goalText] of rows) console.log(pad(name, 56) + value.padEnd(62) + goalText)
+}
+if (lists) printLists(lists, AGAINST ? 'this build (dist/)' : 'the app')
+if (large.listsAgainst) printLists(large.listsAgainst, `against ${AGAINST}`)
+
 const goal = (text, met) => console.log(`${met ? '✓' : '✗'} ${text}`)
 console.log(`\ngoals, at ${large.size} against ${small.size} companions:`)
 goal(`home list p99 ${large.list.p99.toFixed(1)} ms ≤ 2× ${small.list.p99.toFixed(1)} ms`, large.list.p99 <= 2 * small.list.p99 && large.list.errors === 0)
@@ -261,5 +338,13 @@ goal(`reads under the outside lock p99 ${large.lockReads.p99.toFixed(1)} ms < 20
 if (large.home) {
   goal(`home's first card ${large.home.card.toFixed(0)} ms ≤ 1.2× ${small.home.card.toFixed(0)} ms (${CPU_RATE}× CPU)`, large.home.card <= 1.2 * small.home.card)
   goal(`first "打赏" tap answered in ${large.home.tap.toFixed(0)} ms ≤ 200 ms (${CPU_RATE}× CPU)`, large.home.tap <= 200)
+}
+if (lists) {
+  goal(
+    `order list script per page flat: page ${LIST_PAGES} ${lists.last.script.toFixed(0)} ms ≤ 1.25× page 1 ${lists.first.script.toFixed(0)} ms, pages ${LIST_PAGES - 4}–${LIST_PAGES} ${lists.late.script.toFixed(0)} ms ≤ 1.25× pages 2–6 ${lists.early.script.toFixed(0)} ms (${CPU_RATE}× CPU)`,
+    flat(lists.first, lists.last) && flat(lists.early, lists.late),
+  )
+  goal(`tab switch back to home, INP ${lists.tab.toFixed(0)} ms ≤ 200 ms with ${lists.cards} cards (${CPU_RATE}× CPU)`, lists.tab <= 200)
+  goal(`frames past 50 ms while paging to ${LIST_ROWS} rows ${pct(lists.paging).toFixed(2)} % ≤ 1 % (${CPU_RATE}× CPU)`, pct(lists.paging) <= 1)
 }
 process.exit(0)

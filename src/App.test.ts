@@ -23,7 +23,7 @@ async function settle() {
 const tabItem = (w: ReturnType<typeof mount>, text: string) => w.findAll('.tabbar__item').find((t) => t.text() === text)!
 
 const visibleRoute = (w: ReturnType<typeof mount>) =>
-  w.findAll('[data-route]').filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+  w.findAll('[data-route]').filter((s) => s.attributes('aria-hidden') !== 'true').map((s) => s.attributes('data-route'))
 
 describe('app shell', () => {
   it('shows only the top screen, keeps tabs alive and runs the show sequence on each return', async () => {

@@ -297,6 +297,22 @@ describe('PagedList component', () => {
     wrapper.unmount()
   })
 
+  // Keyed by place, dropping a record would draw every later row of its group anew under another record.
+  it('a row keeps its elements with its record when a record before it is dropped; records without an id or with a repeated one still show', async () => {
+    const records = [{ id: 1, name: 'a' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }, { name: 'no id' }, { id: 3, name: 'c again' }, { id: '4', name: 'd' }]
+    const { wrapper, mirror } = host(async () => records, ref(), ({ item }: { item: { name: string } }) => h('div', { class: 'row' }, item.name))
+    await flushPromises()
+    const rowOf = (name: string) => wrapper.findAll('.row').find((r) => r.text() === name)!.element
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['a', 'b', 'c', 'no id', 'c again', 'd'])
+    const [c, d] = [rowOf('c'), rowOf('d')]
+    mirror.value = mirror.value.filter((r) => (r as { id?: number }).id !== 2)
+    await flushPromises()
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['a', 'c', 'no id', 'c again', 'd'])
+    expect(rowOf('c')).toBe(c)
+    expect(rowOf('d')).toBe(d)
+    wrapper.unmount()
+  })
+
   // A screen's skeleton stands only while the first page (of the list or of a tab after a reload) is awaited.
   it('usePagedListRef: a first load until the first reply and again after a reload; not after rows, an empty reply or a failure', async () => {
     const src = manual()
