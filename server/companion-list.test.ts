@@ -409,6 +409,7 @@ describe('an old data folder', () => {
 describe('the least distance to a block of cells', () => {
   it('is never more than the distance to any point of it, and is reached by one', () => {
     const random = seeded(3)
+    const over: string[] = []
     for (let i = 0; i < 400; i++) {
       const la0 = (random() - 0.5) * 170
       const la1 = Math.min(90, la0 + random() * (random() < 0.5 ? 1 : 40))
@@ -422,7 +423,8 @@ describe('the least distance to a block of cells', () => {
       for (let a = 0; a <= 40; a++) {
         for (let b = 0; b <= 40; b++) {
           const d = distanceKm(lat, lng, la0 + ((la1 - la0) * a) / 40, ln0 + ((ln1 - ln0) * b) / 40)
-          expect(bound, `${lat},${lng} to [${la0},${la1}]x[${ln0},${ln1}]`).toBeLessThanOrEqual(d + 1e-9)
+          // Checked by hand and reported once: 670,000 calls of expect took seconds on a busy machine.
+          if (!(bound <= d + 1e-9)) over.push(`${lat},${lng} to [${la0},${la1}]x[${ln0},${ln1}]: ${bound} > ${d}`)
           least = Math.min(least, d)
         }
       }
@@ -430,5 +432,6 @@ describe('the least distance to a block of cells', () => {
       const step = distanceKm(la0, ln0, la0 + (la1 - la0) / 40, ln0 + (ln1 - ln0) / 40)
       expect(least - bound).toBeLessThanOrEqual(step + 1e-9)
     }
+    expect(over).toEqual([])
   })
 })
