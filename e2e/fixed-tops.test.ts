@@ -1,6 +1,6 @@
-// The companion's list screens keep their top in reach: the hall's two tabs, the centre orders' five tabs and
-// the income screen's balance card and date range stay below the title bar however far the list is
-// scrolled, also while the offline bar shows; a tap at a control's centre lands on that control.
+// The list screens keep their top in reach: the hall's two tabs, the centre orders' five tabs, the income
+// screen's balance card and date range stay below the title bar, and home's tab rows at the top, however far
+// the list is scrolled, also while the offline bar shows; a tap at a control's centre lands on that control.
 // The lists are long replies routed in the browser (the shared service's data is too short to scroll).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Route } from 'playwright-core'
@@ -40,6 +40,16 @@ const orderRow = (n: number) => ({
   pay_amount: 176,
   play_info: { nickname: '小鹿', cover_image: '', introductory: '喜欢安静的咖啡馆和老街' },
 })
+const companionRow = (n: number) => ({
+  id: n,
+  nickname: `体验官${n}`,
+  cover_image: '',
+  take_status: 1,
+  juli: n / 10,
+  city_name: '济南市',
+  grade: { name: '新人' },
+  tag_name: '电影迷',
+})
 const logRow = (n: number) => ({ id: 1000 - n, memo: `订单收入 ${n}`, createtime: '2027-01-01 10:00', money: '+60.00', before: '0.00', after: '60.00' })
 /** Forty rows, a page of the asked size at a time after the row named by `last_id`, as the service pages the log. */
 const logPage = (f: Record<string, string>) => {
@@ -77,6 +87,20 @@ async function routeList(page: Page, pattern: RegExp, reply: (f: Record<string, 
 const tabs = (screen: Locator, labels: string[]) => labels.map((name) => screen.getByRole('tab', { name, exact: true }))
 
 const CASES: Case[] = [
+  {
+    name: 'home',
+    route: '/pages/index/index',
+    // Home's list comes whole (no pages): twenty companions are more than a few screens.
+    lists: (p) => routeList(p, /Playwith\/getList/i, () => Array.from({ length: 20 }, (_, i) => companionRow(i + 1))),
+    rowsAfterScroll: 20,
+    row: '[data-test="playwith-card"]',
+    controls: (s) => tabs(s, ['体验官推荐', '精选商户']),
+    tap: async (p, s) => {
+      const tab = s.getByRole('tab', { name: '精选商户' })
+      await clickCentre(p, tab)
+      await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true')
+    },
+  },
   {
     name: 'order hall',
     route: HALL,
