@@ -256,9 +256,13 @@ export function mediaUrl(req: FastifyRequest, settings: Settings, path: string, 
 // "0b11" as numbers; only plain decimals of a sane length count as numbers here.
 const DECIMAL = { integer: /^\s*-?\d{1,15}\s*$/, number: /^\s*-?\d{1,15}(\.\d{1,15})?\s*$/ }
 
-function plainDecimals(fields: Record<string, unknown>, props: Record<string, unknown>): void {
-  for (const [name, prop] of Object.entries(props)) {
-    const type = (prop as { type?: unknown }).type
+/** A route's fields with the type its schema gives each, listed once when the route is registered. */
+type FieldTypes = readonly (readonly [name: string, type: unknown])[]
+
+const fieldTypes = (props: Record<string, unknown>): FieldTypes => Object.entries(props).map(([name, prop]) => [name, (prop as { type?: unknown }).type] as const)
+
+function plainDecimals(fields: Record<string, unknown>, props: FieldTypes): void {
+  for (const [name, type] of props) {
     const v = fields[name]
     if ((type === 'integer' || type === 'number') && typeof v === 'string' && v !== '' && !DECIMAL[type].test(v)) {
       // Left as a text no number can be read from, so the field fails its schema with its own message.
@@ -272,14 +276,14 @@ function plainDecimals(fields: Record<string, unknown>, props: Record<string, un
  * arrives as a list and is refused (it must never be read as one of its values or as the values joined),
  * a text that shows nothing is an empty one, and number fields take plain decimals only.
  */
-function guardFields(fields: Record<string, unknown>, props: Record<string, unknown>, names: Record<string, string>): void {
-  for (const [name, prop] of Object.entries(props)) {
+function guardFields(fields: Record<string, unknown>, props: FieldTypes, names: Record<string, string>): void {
+  for (const [name, type] of props) {
     const v = fields[name]
     if (Array.isArray(v)) throw new Refusal(`${labelOf(name, names)}只能提交一个`)
     // A text field that shows nothing arrives as an empty one, so every route's own emptiness check (and
     // the schema's) answers it with the message of an empty field: a nickname of one zero-width space is
     // no nickname, and a moment of one is no moment. Only text fields: "" would become 0 in a number one.
-    if ((prop as { type?: unknown }).type === 'string' && typeof v === 'string' && v !== '' && showsNothing(v)) fields[name] = ''
+    if (type === 'string' && typeof v === 'string' && v !== '' && showsNothing(v)) fields[name] = ''
   }
   plainDecimals(fields, props)
 }
@@ -328,7 +332,7 @@ export function addRoute<const P extends FieldSchemas = Record<never, never>, co
     }
     return (route.handler as (c: Ctx<F, UserRow | null>) => unknown)(ctx)
   }
-  const props = (route.fields ?? {}) as Record<string, unknown>
+  const props = fieldTypes((route.fields ?? {}) as Record<string, unknown>)
   const signedIn = route.auth === 'user' || route.auth === 'companion' ? { onRequest: requireUser } : {}
   app.post(
     url,

@@ -134,17 +134,18 @@ interface SessionStatements {
   touch: Statement
 }
 
-// Every signed-in request goes through these: compiled once per database.
+// Every signed-in request goes through these: compiled once per database. db.prepare hands the same
+// statement to every caller of one SQL text and resets its pluck mode, so the texts here are their own.
 const sessionsByDb = new WeakMap<DB, { s: Sessions; st: SessionStatements }>()
 
 function sessionsOf(db: DB) {
   let kept = sessionsByDb.get(db)
   if (!kept) {
     const st: SessionStatements = {
-      own: db.prepare('SELECT total_changes()').pluck(),
-      foreign: db.prepare('PRAGMA data_version').pluck(),
-      lastSeq: db.prepare('SELECT coalesce(max(seq), 0) FROM session_change').pluck(),
-      changes: db.prepare('SELECT seq, user_id, token_hash FROM session_change WHERE seq > ? ORDER BY seq').raw(),
+      own: db.prepare('SELECT total_changes() -- kept sessions').pluck(),
+      foreign: db.prepare('PRAGMA data_version -- kept sessions').pluck(),
+      lastSeq: db.prepare('SELECT coalesce(max(seq), 0) FROM session_change -- kept sessions').pluck(),
+      changes: db.prepare('SELECT seq, user_id, token_hash FROM session_change WHERE seq > ? ORDER BY seq -- kept sessions').raw(),
       find: db.prepare(
         'SELECT u.*, t.expiretime AS token_expiretime, t.lastusetime AS token_lastusetime FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
       ),
