@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isBusy, type DB } from './db.ts'
 import type { Settings } from './settings.ts'
-import type { UserRow } from './repos/users.ts'
+import type { SessionUser } from './repos/users.ts'
 import { byUserId, type PlaywithRow } from './repos/playwith.ts'
 import { Refusal } from './refusal.ts'
 import type { FieldSchemas, FromSchema, StringSchema } from './lib/from-schema.ts'
@@ -135,7 +135,7 @@ export async function retryBusy<T>(settings: BusyRules, fn: () => T | Promise<T>
   }
 }
 
-export interface Ctx<F, U extends UserRow | null> {
+export interface Ctx<F, U extends SessionUser | null> {
   fields: F
   user: U
   req: FastifyRequest
@@ -213,7 +213,7 @@ interface RouteBase<P extends FieldSchemas, R extends readonly (keyof P & string
 }
 
 /** What a centre endpoint knows besides the user: the caller's own accepted companion record. */
-export interface CompanionCtx<F> extends Ctx<F, UserRow> {
+export interface CompanionCtx<F> extends Ctx<F, SessionUser> {
   companion: PlaywithRow
 }
 
@@ -221,10 +221,10 @@ export const NOT_COMPANION = '您还不是体验官'
 
 /** The handler's fields are of the type the schema in `fields` (with `required`) describes. */
 export type ApiRoute<P extends FieldSchemas, R extends readonly (keyof P & string)[], F = FromSchema<P, R[number]>> =
-  | (RouteBase<P, R> & { auth: 'user'; handler: (ctx: Ctx<F, UserRow>) => unknown })
+  | (RouteBase<P, R> & { auth: 'user'; handler: (ctx: Ctx<F, SessionUser>) => unknown })
   // Centre endpoints: a signed-in user who is not an accepted companion is refused before the handler.
   | (RouteBase<P, R> & { auth: 'companion'; handler: (ctx: CompanionCtx<F>) => unknown })
-  | (RouteBase<P, R> & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<F, UserRow | null>) => unknown })
+  | (RouteBase<P, R> & { auth?: 'optional' | 'none'; handler: (ctx: Ctx<F, SessionUser | null>) => unknown })
 
 declare module 'fastify' {
   // A route's session rule is not kept here: it is the route's own requireUser hook (see addRoute).
@@ -233,7 +233,7 @@ declare module 'fastify' {
     labels?: Record<string, string>
   }
   interface FastifyRequest {
-    user: UserRow | null
+    user: SessionUser | null
   }
 }
 
@@ -317,7 +317,7 @@ export function addRoute<const P extends FieldSchemas = Record<never, never>, co
     let base: string | undefined
     const ctx = {
       fields,
-      user: req.user as UserRow,
+      user: req.user as SessionUser,
       req,
       reply,
       db: svc.db,
@@ -330,7 +330,7 @@ export function addRoute<const P extends FieldSchemas = Record<never, never>, co
       if (!ctx.user.is_playwith || companion?.status !== 1) throw new Refusal(NOT_COMPANION)
       return route.handler({ ...ctx, companion })
     }
-    return (route.handler as (c: Ctx<F, UserRow | null>) => unknown)(ctx)
+    return (route.handler as (c: Ctx<F, SessionUser | null>) => unknown)(ctx)
   }
   const props = fieldTypes((route.fields ?? {}) as Record<string, unknown>)
   const signedIn = route.auth === 'user' || route.auth === 'companion' ? { onRequest: requireUser } : {}

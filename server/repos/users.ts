@@ -15,6 +15,12 @@ export interface UserRow {
   createtime: number
 }
 
+/**
+ * The account a request's session signs in: the row without its balances, which move with every tip and
+ * booking and are read where they are needed (a sign-in is kept across requests, its balances are not).
+ */
+export type SessionUser = Omit<UserRow, 'score' | 'money_cents'>
+
 export const DEFAULT_AVATAR = '/uploads/seed/avatar-default.svg'
 
 // The one-shot form: every signed-in request hashes its token, and a Hash object cost twice the hashing.
@@ -100,7 +106,7 @@ const touchEvery = (idleS: number) => Math.min(60, Math.floor(idleS / 10))
 
 interface Session {
   /** The account, as the table holds it now; shared by the requests it signs in, never changed. */
-  user: Readonly<UserRow>
+  user: Readonly<SessionUser>
   hash: string
   expiretime: number
   lastusetime: number
@@ -109,7 +115,8 @@ interface Session {
 /**
  * The sessions this service has looked up, by token hash (never the token itself), with their accounts. A
  * session is dropped as soon as its token or account row changes, whoever changes it: triggers log every
- * change of both tables in session_change (the account's id, a token's hash), and before a session is
+ * change of both (but an account's balances, which a session does not carry) in session_change (the
+ * account's id, a token's hash), and before a session is
  * used the log is read whenever the database has changed at all since the last look: a write of this
  * connection (total_changes(), a counter in memory), or a commit of another, such as the operator tool
  * (data_version, checked on every signed-in request, so a session it ends is refused on the next one).
@@ -147,7 +154,9 @@ function sessionsOf(db: DB) {
       lastSeq: db.prepare('SELECT coalesce(max(seq), 0) FROM session_change -- kept sessions').pluck(),
       changes: db.prepare('SELECT seq, user_id, token_hash FROM session_change WHERE seq > ? ORDER BY seq -- kept sessions').raw(),
       find: db.prepare(
-        'SELECT u.*, t.expiretime AS token_expiretime, t.lastusetime AS token_lastusetime FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+        // The columns the change log covers (see its triggers): a column added here must be added there.
+        `SELECT u.id, u.mobile, u.nickname, u.avatar, u.is_playwith, u.createtime, t.expiretime AS token_expiretime, t.lastusetime AS token_lastusetime
+         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       ),
       touch: db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?'),
     }
@@ -198,7 +207,7 @@ const TOKEN = /^[0-9a-f]{64}$/
  * used more often than nine tenths of `idleS` never goes idle. The row handed out is shared between
  * requests: callers must not change it.
  */
-export function userByToken(db: DB, token: string, idleS: number): UserRow | undefined {
+export function userByToken(db: DB, token: string, idleS: number): SessionUser | undefined {
   if (!TOKEN.test(token)) return undefined
   const t = now()
   const hash = sha256(token)
@@ -206,7 +215,7 @@ export function userByToken(db: DB, token: string, idleS: number): UserRow | und
   catchUp(s, st)
   let session = s.byHash.get(hash)
   if (!session) {
-    const row = st.find.get(hash) as (UserRow & { token_expiretime: number; token_lastusetime: number }) | undefined
+    const row = st.find.get(hash) as (SessionUser & { token_expiretime: number; token_lastusetime: number }) | undefined
     if (!row) return undefined
     const { token_expiretime: expiretime, token_lastusetime: lastusetime, ...user } = row
     session = { user: Object.freeze(user), hash, expiretime, lastusetime }
