@@ -433,8 +433,8 @@ const migrations: { version: number; name: string; sql: string }[] = [
     version: 10,
     name: 'session changes',
     sql: `
-      -- Every change of an account (but its balances) or of a sign-in token, in order: the account's id, and the token's hash
-      -- for a token row. Written by triggers in the transaction of the change itself, whichever process
+      -- Every change of an account (but its balances) or of a sign-in token, in order: the account's id,
+      -- and the token's hash for a token row. Written by triggers in the transaction of the change itself, whichever process
       -- makes it, so the service's kept sessions (server/repos/users.ts) drop a session as soon as its
       -- account or token changes (a token deleted or expired by the operator, a nickname changed). Inserts are
       -- written too: a hand-written INSERT OR REPLACE takes a row's place without a delete trigger. Only the
