@@ -429,6 +429,41 @@ const migrations: { version: number; name: string; sql: string }[] = [
       CREATE INDEX playwith_city ON playwith(city_id, status);
     `,
   },
+  {
+    version: 10,
+    name: 'session changes',
+    sql: `
+      -- Every change of an account (but its balances) or of a sign-in token, in order: the account's id,
+      -- and the token's hash for a token row. Written by triggers in the transaction of the change itself, whichever process
+      -- makes it, so the service's kept sessions (server/repos/users.ts) drop a session as soon as its
+      -- account or token changes (a token deleted or expired by the operator, a nickname changed). Inserts are
+      -- written too: a hand-written INSERT OR REPLACE takes a row's place without a delete trigger. Only the
+      -- last 10,000 entries are kept; a reader that fell further behind drops every kept session.
+      CREATE TABLE session_change (seq INTEGER PRIMARY KEY, user_id INTEGER, token_hash TEXT);
+      CREATE TRIGGER users_session_insert AFTER INSERT ON users BEGIN
+        INSERT INTO session_change (user_id) VALUES (new.id); DELETE FROM session_change WHERE seq <= (SELECT max(seq) FROM session_change) - 10000;
+      END;
+      -- Not the balances (score, money_cents): every tip and booking moves them, and a session does not
+      -- carry them. A column a session carries must be named here.
+      CREATE TRIGGER users_session_update AFTER UPDATE OF id, mobile, nickname, avatar, is_playwith, createtime ON users BEGIN
+        INSERT INTO session_change (user_id) SELECT old.id WHERE old.id <> new.id;
+        INSERT INTO session_change (user_id) VALUES (new.id); DELETE FROM session_change WHERE seq <= (SELECT max(seq) FROM session_change) - 10000;
+      END;
+      CREATE TRIGGER users_session_delete AFTER DELETE ON users BEGIN
+        INSERT INTO session_change (user_id) VALUES (old.id); DELETE FROM session_change WHERE seq <= (SELECT max(seq) FROM session_change) - 10000;
+      END;
+      CREATE TRIGGER tokens_session_insert AFTER INSERT ON tokens BEGIN
+        INSERT INTO session_change (user_id, token_hash) VALUES (new.user_id, new.token_hash); DELETE FROM session_change WHERE seq <= (SELECT max(seq) FROM session_change) - 10000;
+      END;
+      CREATE TRIGGER tokens_session_update AFTER UPDATE ON tokens BEGIN
+        INSERT INTO session_change (user_id, token_hash) SELECT old.user_id, old.token_hash WHERE old.token_hash <> new.token_hash OR old.user_id <> new.user_id;
+        INSERT INTO session_change (user_id, token_hash) VALUES (new.user_id, new.token_hash); DELETE FROM session_change WHERE seq <= (SELECT max(seq) FROM session_change) - 10000;
+      END;
+      CREATE TRIGGER tokens_session_delete AFTER DELETE ON tokens BEGIN
+        INSERT INTO session_change (user_id, token_hash) VALUES (old.user_id, old.token_hash); DELETE FROM session_change WHERE seq <= (SELECT max(seq) FROM session_change) - 10000;
+      END;
+    `,
+  },
 ]
 
 /** The database's file name in the data directory. */

@@ -6,6 +6,11 @@ const CUSTOMER = '13812345678'
 const nowS = () => Math.floor(Date.now() / 1000)
 const signedIn = async (s: TestService, token: string) => (await s.call('Playwith/checkSub', {}, { token })).code !== 401
 const lastUse = (s: TestService, token: string) => s.db.prepare('SELECT lastusetime FROM tokens WHERE token_hash = ?').pluck().get(sha256(token)) as number
+const withoutForeignKeys = (s: TestService, change: () => void) => {
+  s.db.pragma('foreign_keys = OFF')
+  change()
+  s.db.pragma('foreign_keys = ON')
+}
 const setLastUse = (s: TestService, token: string, t: number) => s.db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?').run(t, sha256(token))
 
 describe('sessions', () => {
@@ -71,5 +76,58 @@ describe('sessions', () => {
     } finally {
       s.db.exec('COMMIT')
     }
+  })
+
+  // The service keeps the sessions it has looked up: each change below, made by another connection (as the
+  // operator tool or a hand-written statement would), must reach the very next request of a session that
+  // was just in use.
+  const otherConnection: [string, (s: TestService, token: string) => void][] = [
+    ['deleting the token', (s, token) => s.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))],
+    ['expiring it', (s, token) => s.db.prepare('UPDATE tokens SET expiretime = ? WHERE token_hash = ?').run(nowS(), sha256(token))],
+    ['setting it idle', (s, token) => setLastUse(s, token, nowS() - 3601)],
+    // By hand with foreign keys off, so the token row stays behind its account.
+    ['deleting the account', (s) => withoutForeignKeys(s, () => s.db.prepare('DELETE FROM users WHERE mobile = ?').run(CUSTOMER))],
+    ['giving the token to no account', (s, token) => withoutForeignKeys(s, () => s.db.prepare('UPDATE tokens SET user_id = 999999 WHERE token_hash = ?').run(sha256(token)))],
+  ]
+  it.each(otherConnection)('refuses a session in use on its next request after %s in another connection', async (_name, change) => {
+    const s = await startService({ sessionIdleS: 3600 })
+    const token = await s.login(CUSTOMER)
+    for (let i = 0; i < 3; i++) expect(await signedIn(s, token)).toBe(true)
+    change(s, token)
+    expect(await s.call('Playwith/checkSub', {}, { token })).toEqual({ status: 200, code: 401, msg: '请先登录', data: null })
+  })
+
+  it('signs in with the account as it is now, after a change of this service and of another connection', async () => {
+    const s = await startService()
+    const token = await s.login(CUSTOMER)
+    const info = async () => (await s.call('user/getUserInfo', {}, { token })).data
+    const before = await info()
+    // this service's own write: a tip takes diamonds from the balance
+    expect(await s.call('Playwith/giveAward', { id: 1, amount: 7 }, { token })).toMatchObject({ code: 1 })
+    expect((await info()).score).toBe(before.score - 7)
+    // another connection's write
+    s.db.prepare('UPDATE users SET nickname = ?, score = 3 WHERE mobile = ?').run('改过的名字', CUSTOMER)
+    expect(await info()).toMatchObject({ nickname: '改过的名字', score: 3 })
+    // a token moved to another account signs in that account
+    const other = await s.login('13987654321')
+    const otherId = (await s.call('user/getUserInfo', {}, { token: other })).data.id
+    s.db.prepare('UPDATE tokens SET user_id = ? WHERE token_hash = ?').run(otherId, sha256(token))
+    expect((await info()).id).toBe(otherId)
+  })
+
+  it('still refuses an ended session when more changes came meanwhile than the change log keeps', async () => {
+    const s = await startService({ sessionIdleS: 3600 })
+    const token = await s.login(CUSTOMER)
+    const kept = await s.login('13987654321')
+    expect(await signedIn(s, token)).toBe(true)
+    expect(await signedIn(s, kept)).toBe(true)
+    s.db.transaction(() => {
+      s.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token))
+      const bump = s.db.prepare("UPDATE users SET nickname = nickname || '' WHERE mobile = '13987654321'")
+      for (let i = 0; i < 10_050; i++) bump.run()
+    })()
+    expect(await signedIn(s, token)).toBe(false)
+    expect(await signedIn(s, kept)).toBe(true)
+    expect(s.db.prepare('SELECT count(*) FROM session_change').pluck().get()).toBeLessThanOrEqual(10_001)
   })
 })

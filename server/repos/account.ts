@@ -1,7 +1,7 @@
 import { now, type DB } from '../db.ts'
 import { formatMinute } from '../lib/time.ts'
 import { ownImages, storedPath } from './uploads.ts'
-import { DEFAULT_AVATAR, type UserRow } from './users.ts'
+import { DEFAULT_AVATAR, type SessionUser } from './users.ts'
 import { Refusal } from '../refusal.ts'
 
 type Media = (p: string) => string
@@ -11,7 +11,7 @@ type Media = (p: string) => string
  * (the current avatar, or the default picture of an account without one); any other address must be a
  * picture this user uploaded.
  */
-export function setProfile(db: DB, user: UserRow, nickname: string, avatar: string): void {
+export function setProfile(db: DB, user: SessionUser, nickname: string, avatar: string): void {
   let path = user.avatar
   const sent = storedPath(avatar)
   const current = user.avatar || DEFAULT_AVATAR

@@ -8,6 +8,7 @@
 // FOREIGN_CHECK_MS after another connection's. A city is read from the table when it is first asked for;
 // after a restart (kill -9 included) the index starts empty and is read again, so it can never disagree
 // with the table for longer than that check time.
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db.ts'
 import { distanceKm } from '../lib/geo.ts'
 import { FOREIGN_CHECK_MS } from '../lib/read-cache.ts'
@@ -440,6 +441,9 @@ interface City {
 }
 
 interface State {
+  /** This connection's total_changes() and the data_version, read on every request: kept compiled. */
+  ownChanges: Statement
+  foreignChanges: Statement
   seq: number
   own: number
   foreign: number
@@ -469,10 +473,15 @@ const lastSeq = (db: DB) => db.prepare('SELECT coalesce(max(seq), 0) FROM playwi
 function stateOf(db: DB, onChange: State['onChange']): State {
   let s = states.get(db)
   if (!s) {
+    // Texts of their own: db.prepare hands one statement to every caller of a text and resets its pluck mode.
+    const ownChanges = db.prepare('SELECT total_changes() -- list index').pluck()
+    const foreignChanges = db.prepare('PRAGMA data_version -- list index').pluck()
     s = {
+      ownChanges,
+      foreignChanges,
       seq: lastSeq(db),
-      own: db.prepare('SELECT total_changes()').pluck().get() as number,
-      foreign: db.prepare('PRAGMA data_version').pluck().get() as number,
+      own: ownChanges.get() as number,
+      foreign: foreignChanges.get() as number,
       foreignReadAt: performance.now(),
       cities: new Map(),
       allCities: false,
@@ -515,10 +524,10 @@ function index(db: DB, s: State, r: PlaceRow) {
  */
 function catchUp(db: DB, s: State, force: boolean) {
   const now = performance.now()
-  const own = db.prepare('SELECT total_changes()').pluck().get() as number
+  const own = s.ownChanges.get() as number
   let foreign = s.foreign
   if (force || now - s.foreignReadAt >= FOREIGN_CHECK_MS) {
-    foreign = db.prepare('PRAGMA data_version').pluck().get() as number
+    foreign = s.foreignChanges.get() as number
     s.foreignReadAt = now
   }
   if (own === s.own && foreign === s.foreign) return

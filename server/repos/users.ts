@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { isBusy, now, tx, type DB } from '../db.ts'
 import type { Statement } from 'better-sqlite3'
 import { move } from './ledger.ts'
@@ -15,9 +15,16 @@ export interface UserRow {
   createtime: number
 }
 
+/**
+ * The account a request's session signs in: the row without its balances, which move with every tip and
+ * booking and are read where they are needed (a sign-in is kept across requests, its balances are not).
+ */
+export type SessionUser = Omit<UserRow, 'score' | 'money_cents'>
+
 export const DEFAULT_AVATAR = '/uploads/seed/avatar-default.svg'
 
-export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
+// The one-shot form: every signed-in request hashes its token, and a Hash object cost twice the hashing.
+export const sha256 = (s: string) => hash('sha256', s, 'hex')
 
 export function byId(db: DB, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
@@ -97,43 +104,141 @@ export function signIn(db: DB, codeKey: Buffer, mobile: string, code: string, ru
  */
 const touchEvery = (idleS: number) => Math.min(60, Math.floor(idleS / 10))
 
+interface Session {
+  /** The account, as the table holds it now; shared by the requests it signs in, never changed. */
+  user: Readonly<SessionUser>
+  hash: string
+  expiretime: number
+  lastusetime: number
+}
+
 /**
- * The user a token signs in, while it is neither expired nor idle past `idleS`; its use is noted. A token
- * used more often than nine tenths of `idleS` never goes idle.
+ * The sessions this service has looked up, by token hash (never the token itself), with their accounts. A
+ * session is dropped as soon as its token or account row changes, whoever changes it: triggers log every
+ * change of both (but an account's balances, which a session does not carry) in session_change (the
+ * account's id, a token's hash), and before a session is
+ * used the log is read whenever the database has changed at all since the last look: a write of this
+ * connection (total_changes(), a counter in memory), or a commit of another, such as the operator tool
+ * (data_version, checked on every signed-in request, so a session it ends is refused on the next one).
  */
-// Every signed-in request looks its token up: compiling the statement each time cost more than running it.
-const tokenStatements = new WeakMap<DB, { find: Statement; touch: Statement }>()
-function tokenStatementsOf(db: DB) {
-  let s = tokenStatements.get(db)
-  if (!s) {
-    s = {
+interface Sessions {
+  own: number
+  foreign: number
+  seq: number
+  byHash: Map<string, Session>
+  byUser: Map<number, Set<string>>
+}
+
+// Past this many kept sessions they are all dropped and looked up again as they come.
+const MAX_SESSIONS = 20_000
+
+interface SessionStatements {
+  own: Statement
+  foreign: Statement
+  lastSeq: Statement
+  changes: Statement
+  find: Statement
+  touch: Statement
+}
+
+// Every signed-in request goes through these: compiled once per database. db.prepare hands the same
+// statement to every caller of one SQL text and resets its pluck mode, so the texts here are their own.
+const sessionsByDb = new WeakMap<DB, { s: Sessions; st: SessionStatements }>()
+
+function sessionsOf(db: DB) {
+  let kept = sessionsByDb.get(db)
+  if (!kept) {
+    const st: SessionStatements = {
+      own: db.prepare('SELECT total_changes() -- kept sessions').pluck(),
+      foreign: db.prepare('PRAGMA data_version -- kept sessions').pluck(),
+      lastSeq: db.prepare('SELECT coalesce(max(seq), 0) FROM session_change -- kept sessions').pluck(),
+      changes: db.prepare('SELECT seq, user_id, token_hash FROM session_change WHERE seq > ? ORDER BY seq -- kept sessions').raw(),
       find: db.prepare(
-        'SELECT u.*, t.lastusetime AS token_used FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expiretime > ? AND t.lastusetime > ?',
+        // The columns the change log covers (see its triggers): a column added here must be added there.
+        `SELECT u.id, u.mobile, u.nickname, u.avatar, u.is_playwith, u.createtime, t.expiretime AS token_expiretime, t.lastusetime AS token_lastusetime
+         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
       ),
       touch: db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?'),
     }
-    tokenStatements.set(db, s)
+    // The counters first, then the log: a change committed in between is read now and again next time.
+    const own = st.own.get() as number
+    const foreign = st.foreign.get() as number
+    kept = { s: { own, foreign, seq: st.lastSeq.get() as number, byHash: new Map(), byUser: new Map() }, st }
+    sessionsByDb.set(db, kept)
   }
-  return s
+  return kept
 }
 
-export function userByToken(db: DB, token: string, idleS: number): UserRow | undefined {
-  if (!/^[0-9a-f]{64}$/.test(token)) return undefined
+function dropSession(s: Sessions, hash: string) {
+  const session = s.byHash.get(hash)
+  if (!session) return
+  s.byHash.delete(hash)
+  const ofUser = s.byUser.get(session.user.id)
+  ofUser?.delete(hash)
+  if (ofUser?.size === 0) s.byUser.delete(session.user.id)
+}
+
+/** Drops the kept sessions whose token or account changed since the last look. */
+function catchUp(s: Sessions, st: SessionStatements) {
+  const own = st.own.get() as number
+  const foreign = st.foreign.get() as number
+  if (own === s.own && foreign === s.foreign) return
+  s.own = own
+  s.foreign = foreign
+  const changes = st.changes.all(s.seq) as [number, number | null, string | null][]
+  if (changes.length === 0) return
+  if (changes[0]![0] > s.seq + 1) {
+    // Entries were pruned before this connection read them: nothing kept can be trusted.
+    s.byHash.clear()
+    s.byUser.clear()
+  } else {
+    for (const [, userId, hash] of changes) {
+      if (hash !== null) dropSession(s, hash)
+      if (userId !== null) for (const h of s.byUser.get(userId) ?? []) dropSession(s, h)
+    }
+  }
+  s.seq = changes[changes.length - 1]![0]
+}
+
+const TOKEN = /^[0-9a-f]{64}$/
+
+/**
+ * The user a token signs in, while it is neither expired nor idle past `idleS`; its use is noted. A token
+ * used more often than nine tenths of `idleS` never goes idle. The row handed out is shared between
+ * requests: callers must not change it.
+ */
+export function userByToken(db: DB, token: string, idleS: number): SessionUser | undefined {
+  if (!TOKEN.test(token)) return undefined
   const t = now()
   const hash = sha256(token)
-  const st = tokenStatementsOf(db)
-  const row = st.find.get(hash, t, t - idleS) as (UserRow & { token_used?: number }) | undefined
-  if (!row) return undefined
-  if (t - row.token_used! >= touchEvery(idleS)) {
+  const { s, st } = sessionsOf(db)
+  catchUp(s, st)
+  let session = s.byHash.get(hash)
+  if (!session) {
+    const row = st.find.get(hash) as (SessionUser & { token_expiretime: number; token_lastusetime: number }) | undefined
+    if (!row) return undefined
+    const { token_expiretime: expiretime, token_lastusetime: lastusetime, ...user } = row
+    session = { user: Object.freeze(user), hash, expiretime, lastusetime }
+    if (s.byHash.size >= MAX_SESSIONS) {
+      s.byHash.clear()
+      s.byUser.clear()
+    }
+    s.byHash.set(hash, session)
+    let ofUser = s.byUser.get(user.id)
+    if (!ofUser) s.byUser.set(user.id, (ofUser = new Set()))
+    ofUser.add(hash)
+  }
+  if (session.expiretime <= t || session.lastusetime <= t - idleS) return undefined
+  if (t - session.lastusetime >= touchEvery(idleS)) {
     try {
+      // The write is logged like any other: the session is read again on its next use.
       st.touch.run(t, hash)
     } catch (e) {
       // Noting the use can wait for the next call; a held lock must not stop the request.
       if (!isBusy(e)) throw e
     }
   }
-  delete row.token_used
-  return row
+  return session.user
 }
 
 /** The user info record the client reads. */

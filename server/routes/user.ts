@@ -57,9 +57,12 @@ export function userRoutes(app: FastifyInstance, svc: Services & { codeKey: Buff
     path: 'user/getUserInfo',
     auth: 'optional',
     get: true,
-    handler: ({ user, req, reply, media }) => {
-      if (!user) return req.method === 'POST' ? reply.code(401).send(LOGIN_REQUIRED) : fail('请先登录')
-      return ok(users.userInfo(user, media))
+    handler: ({ user, req, reply, media, db }) => {
+      // The balances as they are now: the session's account does not carry them. (Read after the session
+      // was found; an account removed in between by another process is not signed in.)
+      const row = user && users.byId(db, user.id)
+      if (!row) return req.method === 'POST' ? reply.code(401).send(LOGIN_REQUIRED) : fail('请先登录')
+      return ok(users.userInfo(row, media))
     },
   })
 }
