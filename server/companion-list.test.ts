@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { openDb, type DB } from './db.ts'
 import { distanceKm, roundKm } from './lib/geo.ts'
-import { FOREIGN_CHECK_MS } from './lib/read-cache.ts'
+import { FOREIGN_CHECK_MS } from './lib/foreign-check.ts'
 import { rectKm } from './repos/companion-index.ts'
 import { HOME_LIST_SIZE, listByCityJson, nearbyOnline } from './repos/playwith.ts'
 import { randomChange, randomCompanion, seeded } from './test/companions.ts'
@@ -104,7 +104,7 @@ describe('the companion list', () => {
   })
 
   it('shows a change made by another connection (the operator tool) once its check is due', async () => {
-    const { FOREIGN_CHECK_MS } = await import('./lib/read-cache.ts')
+    const { FOREIGN_CHECK_MS } = await import('./lib/foreign-check.ts')
     const s = await startService()
     const city = s.db.prepare('SELECT city_id FROM playwith WHERE status = 1 LIMIT 1').pluck().get() as number
     const read = async () => JSON.parse((await raw(s, { latitude: 36.6683, longitude: 117.0204, city_id: city })).body).data as { id: number; nickname: string }[]
@@ -116,42 +116,6 @@ describe('the companion list', () => {
     s.db.prepare('UPDATE playwith SET status = 0 WHERE id = ?').run(before[0]!.id)
     await afterCheck()
     expect((await read()).map((p) => p.id)).toEqual(before.slice(1).map((p) => p.id))
-  })
-})
-
-describe('kept reads', () => {
-  it('are read again at once after a write of their own connection, within the check time after another one', async () => {
-    const { keptRead, FOREIGN_CHECK_MS } = await import('./lib/read-cache.ts')
-    const { openDb } = await import('./db.ts')
-    const s = await startService()
-    const mine = openDb(s.dataDir)
-    let loads = 0
-    let now = 1000
-    const names = keptRead(
-      (db, id: number) => {
-        loads++
-        return db.prepare('SELECT nickname FROM playwith WHERE id = ?').pluck().get(id)
-      },
-      () => now,
-    )
-    const id = s.db.prepare('SELECT min(id) FROM playwith').pluck().get() as number
-    names(mine, id)
-    now += FOREIGN_CHECK_MS * 5
-    names(mine, id)
-    expect(loads).toBe(1)
-    mine.prepare('UPDATE playwith SET nickname = ? WHERE id = ?').run('甲', id)
-    expect(names(mine, id)).toBe('甲')
-    s.db.prepare('UPDATE playwith SET nickname = ? WHERE id = ?').run('乙', id)
-    now += FOREIGN_CHECK_MS - 1
-    expect(names(mine, id)).toBe('甲')
-    now += 1
-    expect(names(mine, id)).toBe('乙')
-    expect(loads).toBe(3)
-    // A write by another connection while nothing was asked is seen on the next read.
-    s.db.prepare('UPDATE playwith SET nickname = ? WHERE id = ?').run('丙', id)
-    now += FOREIGN_CHECK_MS * 100
-    expect(names(mine, id)).toBe('丙')
-    mine.close()
   })
 })
 

@@ -42,9 +42,9 @@ function importsOf(text: string): string[] {
 }
 
 /** The project path an import reaches, or null for a package. */
-function resolveImport(from: string, spec: string): string | null {
-  if (spec.startsWith('@/')) return 'src/' + spec.slice(2)
-  if (spec.startsWith('./') || spec.startsWith('../')) return normalize(join(dirname(from), spec)).split('\\').join('/')
+function resolveImport(from: string, specifier: string): string | null {
+  if (specifier.startsWith('@/')) return 'src/' + specifier.slice(2)
+  if (specifier.startsWith('./') || specifier.startsWith('../')) return normalize(join(dirname(from), specifier)).split('\\').join('/')
   return null
 }
 
@@ -63,9 +63,9 @@ function screenBoundaryFaults(tree: Tree): string[] {
       faults.push(`${file}: not in a screen's folder (shared pieces go to src/components, src/api or src/styles)`)
       continue
     }
-    for (const spec of importsOf(text)) {
-      const target = resolveImport(file, spec)
-      if (target && target.startsWith(PAGES + '/') && !target.startsWith(dir + '/')) faults.push(`${file} imports ${spec}`)
+    for (const specifier of importsOf(text)) {
+      const target = resolveImport(file, specifier)
+      if (target && target.startsWith(PAGES + '/') && !target.startsWith(dir + '/')) faults.push(`${file} imports ${specifier}`)
     }
   }
   return faults

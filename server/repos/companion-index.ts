@@ -11,7 +11,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db.ts'
 import { distanceKm } from '../lib/geo.ts'
-import { FOREIGN_CHECK_MS } from '../lib/read-cache.ts'
+import { FOREIGN_CHECK_MS } from '../lib/foreign-check.ts'
 
 /** A companion's place in a list: distance in km (Infinity without a position) and id, the tie-break. */
 export interface Ranked {
