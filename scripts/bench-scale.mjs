@@ -7,7 +7,8 @@
 // Options:
 //   --sizes 12,1000,10000,100000   companions in the city
 //   --seconds S                    length of each load run (default 3)
-//   --moments K, --orders M        default: 10 at the smallest size, else min(N, 10000)
+//   --moments K, --orders M        default: min(N, 10000); at the smallest size 100 moments (two full
+//                                  feed replies, so the feed compares like with like) and 10 orders
 //   --rounds R                     browser rounds per size, medians (default 3; 0: no browser)
 //   --no-build                     take dist/ as it is
 //   --against DIR                  another build of the app (a dist/ folder): its paged-list and tab-switch
@@ -145,7 +146,7 @@ function listSummary({ paging, tabs, scrolls }) {
 }
 
 async function measure(size, browser) {
-  const K = Number(argOf('moments') ?? (size <= 12 ? 10 : Math.min(size, 10000)))
+  const K = Number(argOf('moments') ?? (size <= 12 ? 100 : Math.min(size, 10000)))
   const M = Number(argOf('orders') ?? (size <= 12 ? 10 : Math.min(size, 10000)))
   const dataDir = mkdtempSync(join(tmpdir(), 'tavoly-scale-'))
   const fillStart = performance.now()
