@@ -1,7 +1,6 @@
 // The browser implementation of the platform: the only module that touches browser APIs.
 import { watch } from 'vue'
 import { createEventChannel } from './events'
-import { frames } from './frames'
 import { createOverlays } from './overlays'
 import { Navigator, buildUrl, parseUrl, type NavChange, type RouteInfo } from './navigator'
 import type { TapGuard } from './tap-guard'
@@ -495,9 +494,6 @@ function lazyPayment(token: () => string): Payment {
 }
 
 export function createBrowserPlatform(routes: RouteInfo[], entryRoute: string): Platform {
-  frames.next = (fn) => void requestAnimationFrame(() => fn())
-  // The timer's task runs once the frame that the next frame's callbacks begin is painted.
-  frames.after = (fn) => void requestAnimationFrame(() => setTimeout(fn))
   const nav = new Navigator(routes)
   // Taps of a burst whose first tap changed what is under the finger reach nothing (tap-guard.ts). Its
   // code loads beside the first screen's, out of the entry's download: nothing can be tapped before that

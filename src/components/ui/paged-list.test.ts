@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { List } from 'vant'
 import { createPagedList, usePagedListRef } from './paged-list'
 import PagedList from './PagedList.vue'
 import { network } from '@/platform/installable'
-import { frames as timing } from '@/platform/frames'
+import { frames as timing, stepsAtOnce } from '@/platform/frames'
 
 /** A loader over a fixed set of records, recording what was asked. */
 function source(total: number, prefix = 'r') {
@@ -168,6 +168,8 @@ describe('a request that ends without a reply', () => {
 })
 
 describe('PagedList component', () => {
+  // No browser frames here (the memory platform does the same).
+  beforeAll(stepsAtOnce)
   function host<T = string>(
     load: (page: number, size: number) => Promise<T[] | null>,
     listRef: Ref<{ reload(): Promise<void> } | undefined> = ref(),
@@ -353,7 +355,7 @@ describe('PagedList component', () => {
       frames = []
       timing.next = timing.after = (fn) => void frames.push(fn)
     })
-    afterEach(() => (timing.next = timing.after = (fn) => queueMicrotask(fn)))
+    afterEach(stepsAtOnce)
 
     it('a later page\'s rows come a few per frame, in order and each once; the records are all there at once', async () => {
       const drawn: string[] = []
