@@ -10,9 +10,6 @@ export type RowRenderer = (p: { item: unknown; index: number }) => VNode[] | und
 
 export const ROWS_PER_GROUP = 10
 
-/** How many of a later page's rows are drawn in one frame (PagedList). */
-export const ROWS_PER_FRAME = 2
-
 /**
  * The records cut into groups of `size`; a group whose records are the same ones as in `previous` is that
  * same array, so its component sees no change.

@@ -344,8 +344,8 @@ describe('PagedList component', () => {
     wrapper.unmount()
   })
 
-  // A page's ten rows drawn in one frame hold that frame too long on a slow phone while the list scrolls.
-  describe('frame by frame', () => {
+  // The request the kit's scroll check starts would otherwise add its cost to the scroll frame itself.
+  describe('the next page is asked for after the frame of its check', () => {
     let frames: (() => void)[] = []
     const runFrame = async () => {
       frames.splice(0).forEach((fn) => fn())
@@ -353,82 +353,33 @@ describe('PagedList component', () => {
     }
     beforeEach(() => {
       frames = []
-      timing.next = timing.after = (fn) => void frames.push(fn)
+      timing.after = (fn) => void frames.push(fn)
     })
     afterEach(stepsAtOnce)
 
-    it('a later page\'s rows come a few per frame, in order and each once; the records are all there at once', async () => {
-      const drawn: string[] = []
+    it('asks once the frame is over, once however often the check fires meanwhile, and counts as loading until then', async () => {
       const src = manual()
-      const listRef = ref<{ reload(): Promise<void>; state: { items: string[]; loading: boolean } }>()
-      const { wrapper, mirror } = host(src.load, listRef as Ref<{ reload(): Promise<void> } | undefined>, ({ item }) => {
-        drawn.push(item)
-        return h('div', { class: 'row' }, item)
-      })
+      const { wrapper } = host(src.load)
       const pageOf = (page: number) => Array.from({ length: 10 }, (_, i) => `r${(page - 1) * 10 + i + 1}`)
-      const rows = () => wrapper.findAll('.row').map((r) => r.text())
       await flushPromises()
       src.pending.shift()!.resolve(pageOf(1))
       await flushPromises()
-      // The first page at once.
-      expect(rows()).toEqual(pageOf(1))
-
-      wrapper.findComponent(List).vm.$emit('load')
+      const kit = wrapper.findComponent(List)
+      kit.vm.$emit('load')
+      kit.vm.$emit('load')
       await flushPromises()
-      // The request waits for the frame after the check.
       expect(src.pending).toHaveLength(0)
+      expect(kit.props('loading')).toBe(true)
       await runFrame()
       expect(src.pending.map((p) => p.page)).toEqual([2])
       src.pending.shift()!.resolve(pageOf(2))
       await flushPromises()
-      expect(mirror.value).toEqual([...pageOf(1), ...pageOf(2)])
-      const seen = [rows().length]
-      while (rows().length < 20) {
-        // Meanwhile the list counts as loading: its check asks for no page.
-        expect(wrapper.findComponent(List).props('loading')).toBe(true)
-        expect(src.pending).toHaveLength(0)
-        await runFrame()
-        seen.push(rows().length)
-      }
-      expect(seen).toEqual([10, 12, 14, 16, 18, 20])
-      expect(rows()).toEqual([...pageOf(1), ...pageOf(2)])
-      expect(drawn).toEqual([...pageOf(1), ...pageOf(2)])
-
-      // Its end in view again (always, without layout): page 3, which lands while page 2 is not yet drawn.
-      await runFrame()
-      expect(src.pending.map((p) => p.page)).toEqual([3])
-      src.pending.shift()!.resolve(pageOf(3))
-      await flushPromises()
-      await runFrame()
-      expect(rows()).toHaveLength(22)
-      while (rows().length < 30) await runFrame()
-      expect(rows()).toEqual([...pageOf(1), ...pageOf(2), ...pageOf(3)])
-      expect(drawn).toEqual([...pageOf(1), ...pageOf(2), ...pageOf(3)])
+      expect(wrapper.findAll('.row').map((r) => r.text())).toEqual([...pageOf(1), ...pageOf(2)])
+      // Gone before its frame: asks nothing.
+      kit.vm.$emit('load')
       wrapper.unmount()
-    })
-
-    it('a change other than rows added at the end is drawn at once, also while rows are still coming', async () => {
-      const src = manual()
-      const { wrapper, mirror } = host(src.load)
-      const rows = () => wrapper.findAll('.row').map((r) => r.text())
-      const names = (from: number, n: number) => Array.from({ length: n }, (_, i) => `r${from + i}`)
-      await flushPromises()
-      src.pending.shift()!.resolve(names(1, 10))
-      await flushPromises()
-      wrapper.findComponent(List).vm.$emit('load')
       await runFrame()
-      src.pending.shift()!.resolve(names(11, 10))
-      await flushPromises()
-      await runFrame()
-      expect(rows()).toEqual(names(1, 12))
-      // The screen drops a record meanwhile: what is left shows at once, every row, in order.
-      const left = names(1, 20).filter((n) => n !== 'r2')
-      mirror.value = left
-      await flushPromises()
-      expect(rows()).toEqual(left)
-      while (frames.length) await runFrame()
-      expect(rows()).toEqual(left)
-      wrapper.unmount()
+      expect(src.pending).toHaveLength(0)
     })
   })
 })
