@@ -1,7 +1,6 @@
 // An in-memory platform for unit tests: a scripted service, recorded toasts, dialogs and loading
 // indicator, and a navigation stack without a browser.
 import { createEventChannel } from './events'
-import { stepsAtOnce } from './frames'
 import { createOverlays } from './overlays'
 import { Navigator, type RouteInfo } from './navigator'
 import type { HttpRequest, HttpResponse, ModalOptions, PaymentProvider, Platform, Position, ShareLink, ShareOutcome, SystemInfo, UploadRequest } from './types'
@@ -70,7 +69,6 @@ export function fail(msg: string, code: unknown = 0): HttpResponse {
 }
 
 export function createMemoryPlatform(routes: RouteInfo[]): MemoryPlatform {
-  stepsAtOnce()
   const store = new Map<string, string>()
   const hideHandlers: (() => void)[] = []
   const nav = new Navigator(routes)

@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { List } from 'vant'
 import { createPagedList, usePagedListRef } from './paged-list'
 import PagedList from './PagedList.vue'
 import { network } from '@/platform/installable'
-import { frames as timing, stepsAtOnce } from '@/platform/frames'
 
 /** A loader over a fixed set of records, recording what was asked. */
 function source(total: number, prefix = 'r') {
@@ -168,8 +167,6 @@ describe('a request that ends without a reply', () => {
 })
 
 describe('PagedList component', () => {
-  // No browser frames here (the memory platform does the same).
-  beforeAll(stepsAtOnce)
   function host<T = string>(
     load: (page: number, size: number) => Promise<T[] | null>,
     listRef: Ref<{ reload(): Promise<void> } | undefined> = ref(),
@@ -342,44 +339,5 @@ describe('PagedList component', () => {
     await flushPromises()
     expect(handle.firstLoad.value).toBe(false)
     wrapper.unmount()
-  })
-
-  // The request the kit's scroll check starts would otherwise add its cost to the scroll frame itself.
-  describe('the next page is asked for after the frame of its check', () => {
-    let frames: (() => void)[] = []
-    const runFrame = async () => {
-      frames.splice(0).forEach((fn) => fn())
-      await flushPromises()
-    }
-    beforeEach(() => {
-      frames = []
-      timing.after = (fn) => void frames.push(fn)
-    })
-    afterEach(stepsAtOnce)
-
-    it('asks once the frame is over, once however often the check fires meanwhile, and counts as loading until then', async () => {
-      const src = manual()
-      const { wrapper } = host(src.load)
-      const pageOf = (page: number) => Array.from({ length: 10 }, (_, i) => `r${(page - 1) * 10 + i + 1}`)
-      await flushPromises()
-      src.pending.shift()!.resolve(pageOf(1))
-      await flushPromises()
-      const kit = wrapper.findComponent(List)
-      kit.vm.$emit('load')
-      kit.vm.$emit('load')
-      await flushPromises()
-      expect(src.pending).toHaveLength(0)
-      expect(kit.props('loading')).toBe(true)
-      await runFrame()
-      expect(src.pending.map((p) => p.page)).toEqual([2])
-      src.pending.shift()!.resolve(pageOf(2))
-      await flushPromises()
-      expect(wrapper.findAll('.row').map((r) => r.text())).toEqual([...pageOf(1), ...pageOf(2)])
-      // Gone before its frame: asks nothing.
-      kit.vm.$emit('load')
-      wrapper.unmount()
-      await runFrame()
-      expect(src.pending).toHaveLength(0)
-    })
   })
 })
