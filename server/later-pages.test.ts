@@ -4,20 +4,12 @@
 import { describe, expect, it } from 'vitest'
 import { dayStart, formatMinute } from './lib/time.ts'
 import { companion, startService, type TestService } from './test/helpers.ts'
+import { seeded } from './test/companions.ts'
 import { FEED_SIZE } from './routes/circle.ts'
 import { MONEY_LOG_UNPAGED } from './repos/withdraw.ts'
 
 const CUSTOMER = '13812345678'
 const XIAOLU = '13900000001'
-
-/** A repeatable sequence of numbers in [0, 1), so a failing case fails the same way again. */
-function random(seed: number) {
-  let x = seed
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648
-    return x / 2147483648
-  }
-}
 
 interface Moment {
   id: number
@@ -49,7 +41,7 @@ describe('income log pages', () => {
     const c = companion(s.db, '小鹿')
     const other = s.db.prepare('SELECT user_id FROM playwith WHERE user_id != ? LIMIT 1').pluck().get(c.user_id) as number
     const day = dayStart(Math.floor(Date.now() / 1000))
-    const next = random(31)
+    const next = seeded(31)
     const row = s.db.prepare('INSERT INTO ledger (user_id, account, amount, balance_after, kind, memo, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
     s.db.transaction(() => {
       for (let i = 0; i < 600; i++) {
@@ -132,7 +124,7 @@ describe('feed and my moments pages', () => {
     const me = companion(s.db, '小鹿')
     const authors = s.db.prepare('SELECT user_id FROM playwith WHERE user_id != ?').pluck().all(me.user_id) as number[]
     s.db.prepare('UPDATE playwith SET status = 2 WHERE user_id IN (?, ?)').run(authors[0], authors[1])
-    const next = random(17)
+    const next = seeded(17)
     const t = Math.floor(Date.now() / 1000)
     const insert = s.db.prepare("INSERT INTO circle (user_id, content, createtime) VALUES (?, 'x', ?)")
     s.db.transaction(() => {

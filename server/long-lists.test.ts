@@ -9,18 +9,10 @@ import { byUserId } from './repos/playwith.ts'
 import * as withdraw from './repos/withdraw.ts'
 import { dayStart, formatMinute } from './lib/time.ts'
 import { companion, startService, type TestService } from './test/helpers.ts'
+import { seeded } from './test/companions.ts'
 
 const CUSTOMER = '13812345678'
 const XIAOLU = '13900000001'
-
-/** A repeatable sequence of numbers in [0, 1), so a failing case fails the same way again. */
-function random(seed: number) {
-  let x = seed
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648
-    return x / 2147483648
-  }
-}
 
 interface Row {
   id: number
@@ -38,7 +30,7 @@ const STATUSES = [2, 3, 4, 5, 6, 7, 8, 9]
  * customers, companions, quick orders with and without a companion, every status, times past and to come.
  */
 function fill(db: DB, count: number, seed: number, users: number[], companions: number[]) {
-  const next = random(seed)
+  const next = seeded(seed)
   const pick = <T>(xs: T[]) => xs[Math.floor(next() * xs.length)]!
   const insert = db.prepare(
     `INSERT INTO orders (order_no, kind, user_id, playwith_id, status, play_date, hour, createtime, updatetime)
@@ -142,7 +134,7 @@ async function expectPlain(x: Setup, list: List, limit: number, seed: number) {
   for (const type of list.types) {
     const want = chunks(list.plain(all(x.s.db), type), limit)
     const order = want.map((_, i) => i + 1)
-    const next = random(seed)
+    const next = seeded(seed)
     order.sort(() => next() - 0.5)
     for (const page of [...order, want.length + 3]) {
       expect(await list.ask(x.s, type, page, limit), `${list.name}, type ${type}, page ${page} of ${limit}`).toEqual(want[page - 1] ?? [])
@@ -215,7 +207,7 @@ describe('the feed, my moments, the day and the income log at length', () => {
   it('answer what a plain sort or sum of every row answers: ties in time, authors no longer active, rows of other owners', async () => {
     const s = await startService()
     const db = s.db
-    const next = random(23)
+    const next = seeded(23)
     const authors = db.prepare('SELECT user_id FROM playwith').pluck().all() as number[]
     const plainUser = db.prepare("SELECT id FROM users WHERE is_playwith = 0 LIMIT 1").pluck().get() as number | undefined
     const writers = plainUser === undefined ? authors : [...authors, plainUser]
