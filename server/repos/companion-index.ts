@@ -8,10 +8,10 @@
 // FOREIGN_CHECK_MS after another connection's. A city is read from the table when it is first asked for;
 // after a restart (kill -9 included) the index starts empty and is read again, so it can never disagree
 // with the table for longer than that check time.
-import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db.ts'
 import { distanceKm } from '../lib/geo.ts'
 import { FOREIGN_CHECK_MS } from '../lib/foreign-check.ts'
+import { followChanges, type LogRead } from '../lib/change-log.ts'
 
 /** A companion's place in a list: distance in km (Infinity without a position) and id, the tie-break. */
 export interface Ranked {
@@ -441,13 +441,8 @@ interface City {
 }
 
 interface State {
-  /** This connection's total_changes() and the data_version, read on every request: kept compiled. */
-  ownChanges: Statement
-  foreignChanges: Statement
-  seq: number
-  own: number
-  foreign: number
-  foreignReadAt: number
+  /** The companion change log's new entries (each a changed companion's id, or null for a city or grade). */
+  changes: (force?: boolean) => LogRead<[number | null]>
   cities: Map<number, City>
   /** Every city with an active companion has been read (for counts over all of them). */
   allCities: boolean
@@ -468,21 +463,11 @@ interface PlaceRow {
   lng: number | null
 }
 
-const lastSeq = (db: DB) => db.prepare('SELECT coalesce(max(seq), 0) FROM playwith_change').pluck().get() as number
-
 function stateOf(db: DB, onChange: State['onChange']): State {
   let s = states.get(db)
   if (!s) {
-    // Texts of their own: db.prepare hands one statement to every caller of a text and resets its pluck mode.
-    const ownChanges = db.prepare('SELECT total_changes() -- list index').pluck()
-    const foreignChanges = db.prepare('PRAGMA data_version -- list index').pluck()
     s = {
-      ownChanges,
-      foreignChanges,
-      seq: lastSeq(db),
-      own: ownChanges.get() as number,
-      foreign: foreignChanges.get() as number,
-      foreignReadAt: performance.now(),
+      changes: followChanges<[number | null]>(db, 'playwith_change', 'playwith_id', FOREIGN_CHECK_MS),
       cities: new Map(),
       allCities: false,
       where: new Map(),
@@ -523,30 +508,18 @@ function index(db: DB, s: State, r: PlaceRow) {
  * connection's once FOREIGN_CHECK_MS has passed since the last check, or with `force` at once too.
  */
 function catchUp(db: DB, s: State, force: boolean) {
-  const now = performance.now()
-  const own = s.ownChanges.get() as number
-  let foreign = s.foreign
-  if (force || now - s.foreignReadAt >= FOREIGN_CHECK_MS) {
-    foreign = s.foreignChanges.get() as number
-    s.foreignReadAt = now
-  }
-  if (own === s.own && foreign === s.foreign) return
-  s.own = own
-  s.foreign = foreign
-  const changes = db.prepare('SELECT seq, playwith_id FROM playwith_change WHERE seq > ? ORDER BY seq').raw().all(s.seq) as [number, number | null][]
-  if (changes.length === 0) return
-  if (changes[0]![0] > s.seq + 1) {
+  const changes = s.changes(force)
+  if (changes === null) return
+  if (changes === 'lost') {
     // Entries were pruned before this connection read them: start again from the table.
     s.cities.clear()
     s.allCities = false
     s.where.clear()
-    s.seq = changes[changes.length - 1]![0]
     s.onChange('all')
     return
   }
-  s.seq = changes[changes.length - 1]![0]
-  const ids = [...new Set(changes.map((c) => c[1]).filter((id): id is number => id !== null))]
-  if (changes.some((c) => c[1] === null)) s.onChange('all')
+  const ids = [...new Set(changes.map((c) => c[0]).filter((id): id is number => id !== null))]
+  if (changes.some((c) => c[0] === null)) s.onChange('all')
   else s.onChange(ids)
   if (ids.length === 0) return
   const rows = db

@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto'
 import { isBusy, now, tx, type DB } from '../db.ts'
 import type { Statement } from 'better-sqlite3'
 import { move } from './ledger.ts'
+import { followChanges, type LogRead } from '../lib/change-log.ts'
 import * as sms from './sms.ts'
 
 export interface UserRow {
@@ -122,9 +123,8 @@ interface Session {
  * (data_version, checked on every signed-in request, so a session it ends is refused on the next one).
  */
 interface Sessions {
-  own: number
-  foreign: number
-  seq: number
+  /** The session change log's new entries: an account's id, a token's hash (either may be null). */
+  changes: () => LogRead<[number | null, string | null]>
   byHash: Map<string, Session>
   byUser: Map<number, Set<string>>
 }
@@ -133,26 +133,17 @@ interface Sessions {
 const MAX_SESSIONS = 20_000
 
 interface SessionStatements {
-  own: Statement
-  foreign: Statement
-  lastSeq: Statement
-  changes: Statement
   find: Statement
   touch: Statement
 }
 
-// Every signed-in request goes through these: compiled once per database. db.prepare hands the same
-// statement to every caller of one SQL text and resets its pluck mode, so the texts here are their own.
+// Every signed-in request goes through these: compiled once per database.
 const sessionsByDb = new WeakMap<DB, { s: Sessions; st: SessionStatements }>()
 
 function sessionsOf(db: DB) {
   let kept = sessionsByDb.get(db)
   if (!kept) {
     const st: SessionStatements = {
-      own: db.prepare('SELECT total_changes() -- kept sessions').pluck(),
-      foreign: db.prepare('PRAGMA data_version -- kept sessions').pluck(),
-      lastSeq: db.prepare('SELECT coalesce(max(seq), 0) FROM session_change -- kept sessions').pluck(),
-      changes: db.prepare('SELECT seq, user_id, token_hash FROM session_change WHERE seq > ? ORDER BY seq -- kept sessions').raw(),
       find: db.prepare(
         // The columns the change log covers (see its triggers): a column added here must be added there.
         `SELECT u.id, u.mobile, u.nickname, u.avatar, u.is_playwith, u.createtime, t.expiretime AS token_expiretime, t.lastusetime AS token_lastusetime
@@ -160,10 +151,10 @@ function sessionsOf(db: DB) {
       ),
       touch: db.prepare('UPDATE tokens SET lastusetime = ? WHERE token_hash = ?'),
     }
-    // The counters first, then the log: a change committed in between is read now and again next time.
-    const own = st.own.get() as number
-    const foreign = st.foreign.get() as number
-    kept = { s: { own, foreign, seq: st.lastSeq.get() as number, byHash: new Map(), byUser: new Map() }, st }
+    // Another process's commit is looked for on every signed-in request, so a session it ends is refused
+    // on the next one.
+    const changes = followChanges<[number | null, string | null]>(db, 'session_change', 'user_id, token_hash', 0)
+    kept = { s: { changes, byHash: new Map(), byUser: new Map() }, st }
     sessionsByDb.set(db, kept)
   }
   return kept
@@ -179,25 +170,19 @@ function dropSession(s: Sessions, hash: string) {
 }
 
 /** Drops the kept sessions whose token or account changed since the last look. */
-function catchUp(s: Sessions, st: SessionStatements) {
-  const own = st.own.get() as number
-  const foreign = st.foreign.get() as number
-  if (own === s.own && foreign === s.foreign) return
-  s.own = own
-  s.foreign = foreign
-  const changes = st.changes.all(s.seq) as [number, number | null, string | null][]
-  if (changes.length === 0) return
-  if (changes[0]![0] > s.seq + 1) {
+function catchUp(s: Sessions) {
+  const changes = s.changes()
+  if (changes === null) return
+  if (changes === 'lost') {
     // Entries were pruned before this connection read them: nothing kept can be trusted.
     s.byHash.clear()
     s.byUser.clear()
-  } else {
-    for (const [, userId, hash] of changes) {
-      if (hash !== null) dropSession(s, hash)
-      if (userId !== null) for (const h of s.byUser.get(userId) ?? []) dropSession(s, h)
-    }
+    return
   }
-  s.seq = changes[changes.length - 1]![0]
+  for (const [userId, hash] of changes) {
+    if (hash !== null) dropSession(s, hash)
+    if (userId !== null) for (const h of s.byUser.get(userId) ?? []) dropSession(s, h)
+  }
 }
 
 const TOKEN = /^[0-9a-f]{64}$/
@@ -212,7 +197,7 @@ export function userByToken(db: DB, token: string, idleS: number): SessionUser |
   const t = now()
   const hash = sha256(token)
   const { s, st } = sessionsOf(db)
-  catchUp(s, st)
+  catchUp(s)
   let session = s.byHash.get(hash)
   if (!session) {
     const row = st.find.get(hash) as (SessionUser & { token_expiretime: number; token_lastusetime: number }) | undefined
